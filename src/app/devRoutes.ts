@@ -1,0 +1,19 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+// Pages for people and end-to-end tests to look at components on their own; never in a
+// production build.
+export const devRoutes: RouteRecordRaw[] =
+  import.meta.env.MODE === 'production'
+    ? []
+    : [
+        {
+          path: '/dev/content',
+          component: () => import('@/content/DevContentPage.vue'),
+          meta: { title: '排版预览', public: true },
+        },
+        {
+          path: '/dev/answer',
+          component: () => import('@/answer/DevAnswerPage.vue'),
+          meta: { title: '作答组件预览', public: true },
+        },
+      ]

@@ -1,0 +1,42 @@
+// Every toast and confirmation box goes through here, so tests can observe them and screens stay
+// free of Element Plus details.
+import { ElMessage, ElMessageBox, type ElMessageBoxOptions } from 'element-plus'
+
+export type ToastKind = 'success' | 'warning' | 'error' | 'info'
+
+export interface ToastRecord {
+  kind: ToastKind
+  message: string
+}
+
+const listeners = new Set<(t: ToastRecord) => void>()
+
+/** Observe every toast (tests, diagnostics). Returns the unsubscribe function. */
+export function onToast(listener: (t: ToastRecord) => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+export function toast(kind: ToastKind, message: string): void {
+  for (const l of listeners) l({ kind, message })
+  ElMessage({ type: kind, message, grouping: false, duration: 2500 })
+}
+
+export const toastSuccess = (m: string) => toast('success', m)
+export const toastWarning = (m: string) => toast('warning', m)
+export const toastError = (m: string) => toast('error', m)
+export const toastInfo = (m: string) => toast('info', m)
+
+/** Resolves 'confirm', 'cancel' or 'close' (closing the box without choosing). */
+export async function confirmBox(
+  message: string,
+  title: string,
+  options: ElMessageBoxOptions = {},
+): Promise<'confirm' | 'cancel' | 'close'> {
+  try {
+    await ElMessageBox.confirm(message, title, { distinguishCancelAndClose: true, ...options })
+    return 'confirm'
+  } catch (action) {
+    return action === 'close' ? 'close' : 'cancel'
+  }
+}

@@ -1,0 +1,176 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+
+/** Body of every JSON reply of the teaching server. */
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+/** Options of one call. */
+export interface ApiCallOptions {
+  /** No failure toast for this call (401 handling and the diagnostic line still happen). Default false. */
+  silent?: boolean
+  /** Binary download: the response is handed back untouched. Default: JSON. */
+  responseType?: 'blob' | 'arraybuffer'
+  /** Time limit in ms for this call; default the client's (30000). */
+  timeout?: number
+  /** Query fields. */
+  params?: Record<string, unknown>
+  /** Extra request headers. */
+  headers?: Record<string, string>
+  /** Cancels the call. */
+  signal?: AbortSignal
+}
+
+export interface ApiClientOptions {
+  /** Put in front of every relative path. Default `/api`. */
+  baseURL?: string
+  /** Time limit of a request in ms. Default 30000. */
+  timeout?: number
+  /** Current bearer token; empty means none. */
+  getToken?: () => string
+  /** Called when the server rejects the session (envelope or HTTP 401). */
+  onUnauthorized?: () => void
+  /** Shows one failure message. */
+  notifyError?: (message: string) => void
+  /** Write an "[API]" diagnostic line for every failure. Default false. */
+  logError?: boolean
+  /** Where diagnostic lines go. Default console.error. */
+  log?: (...parts: unknown[]) => void
+}
+
+/** What a resolved call gives: the response whose `data` is the envelope's `data` already unwrapped. */
+export type ApiResult<T> = AxiosResponse<T>
+
+/** A rejected call yields either the envelope (non-zero `code`) or the transport error; both have `message`. */
+export type ApiFailure = ApiEnvelope | AxiosError<{ message?: string } | string | undefined>
+
+export interface ApiClientInstance {
+  get<T = unknown>(path: string, options?: ApiCallOptions): Promise<ApiResult<T>>
+  delete<T = unknown>(path: string, options?: ApiCallOptions): Promise<ApiResult<T>>
+  post<T = unknown>(path: string, body?: unknown, options?: ApiCallOptions): Promise<ApiResult<T>>
+  put<T = unknown>(path: string, body?: unknown, options?: ApiCallOptions): Promise<ApiResult<T>>
+  /** The underlying transport, for tests that swap its adapter. */
+  readonly axios: AxiosInstance
+}
+
+interface CallConfig extends InternalAxiosRequestConfig {
+  silent?: boolean
+}
+
+const DEFAULT_TIMEOUT = 30000
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function describeUrl(config: AxiosRequestConfig | undefined): string {
+  if (!config) return ''
+  const base = config.baseURL ?? ''
+  const url = config.url ?? ''
+  return /^[a-z]+:\/\//i.test(url) ? url : base.replace(/\/$/, '') + (url.startsWith('/') ? url : '/' + url)
+}
+
+function messageOf(body: unknown): string {
+  if (isRecord(body) && typeof body.message === 'string') return body.message
+  return ''
+}
+
+export function createApiClient(options: ApiClientOptions = {}): ApiClientInstance {
+  const log = options.log ?? ((...parts: unknown[]) => console.error(...parts))
+  const instance = axios.create({
+    baseURL: options.baseURL ?? '/api',
+    timeout: options.timeout ?? DEFAULT_TIMEOUT,
+  })
+
+  instance.interceptors.request.use((config) => {
+    const token = options.getToken?.() ?? ''
+    if (token) config.headers.set('Authorization', `Bearer ${token}`)
+    return config
+  })
+
+  instance.interceptors.response.use(
+    (response) => {
+      const config = response.config as CallConfig
+      if (config.responseType === 'blob' || config.responseType === 'arraybuffer') return response
+      const body: unknown = response.data
+      if (isRecord(body) && typeof body.code === 'number' && body.code !== 0) {
+        if (options.logError) log('[API]', (config.method ?? 'get').toUpperCase(), describeUrl(config), body)
+        if (body.code === 401) options.onUnauthorized?.()
+        if (!config.silent) options.notifyError?.(messageOf(body) || '请求失败')
+        return Promise.reject(body)
+      }
+      if (isRecord(body) && Object.prototype.hasOwnProperty.call(body, 'data')) {
+        return { ...response, data: body.data }
+      }
+      return response
+    },
+    (error: unknown) => {
+      const err = error instanceof AxiosError ? error : new AxiosError(String(error))
+      const config = err.config as CallConfig | undefined
+      const status = err.response?.status
+      const body: unknown = err.response?.data
+      if (options.logError) {
+        // The diagnostic never includes headers, so the bearer token stays out of the log.
+        const detail = body !== undefined && body !== '' ? body : err.message
+        log('[API]', (config?.method ?? 'get').toUpperCase(), describeUrl(config), status ?? '-', detail)
+      }
+      if (status === 401) options.onUnauthorized?.()
+      if (!config?.silent) options.notifyError?.(messageOf(body) || err.message || '网络错误')
+      return Promise.reject(err)
+    },
+  )
+
+  function toConfig(o: ApiCallOptions = {}): AxiosRequestConfig & { silent?: boolean } {
+    const config: AxiosRequestConfig & { silent?: boolean } = { silent: !!o.silent }
+    if (o.responseType) config.responseType = o.responseType
+    if (o.timeout !== undefined) config.timeout = o.timeout
+    if (o.params) config.params = o.params
+    if (o.headers) config.headers = o.headers
+    if (o.signal) config.signal = o.signal
+    return config
+  }
+
+  return {
+    axios: instance,
+    get: (path, o) => instance.get(path, toConfig(o)),
+    delete: (path, o) => instance.delete(path, toConfig(o)),
+    post: (path, body, o) => instance.post(path, body, toConfig(o)),
+    put: (path, body, o) => instance.put(path, body, toConfig(o)),
+  }
+}
+
+/** Origin of the teaching server from the build setting; empty means the page's own origin. */
+export const serverOrigin: string = (import.meta.env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
+
+/** An absolute server URL for a path starting with `/`; with an empty origin the path itself. */
+export function toServerUrl(path: string, origin: string = serverOrigin): string {
+  if (!origin || !path.startsWith('/')) return path
+  return origin + path
+}
+
+// Wiring to the session store and the toasts happens at start-up (see `connectApiClient`), so this
+// module stays importable without Pinia or Element Plus.
+const hooks: Pick<ApiClientOptions, 'getToken' | 'onUnauthorized' | 'notifyError'> = {}
+
+/** Connects the shared client to the session, the navigator and the toasts. */
+export function connectApiClient(h: Pick<ApiClientOptions, 'getToken' | 'onUnauthorized' | 'notifyError'>): void {
+  Object.assign(hooks, h)
+}
+
+/** The one client every screen uses. */
+export const ApiClient: ApiClientInstance = createApiClient({
+  baseURL: toServerUrl('/api'),
+  timeout: DEFAULT_TIMEOUT,
+  getToken: () => hooks.getToken?.() ?? '',
+  onUnauthorized: () => hooks.onUnauthorized?.(),
+  notifyError: (m) => hooks.notifyError?.(m),
+  logError: true,
+})

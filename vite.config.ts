@@ -1,0 +1,56 @@
+import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
+
+// The version code Android wants is a growing integer: 1.2.3 becomes 10203.
+function versionCode(version: string): number {
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((p) => parseInt(p, 10) || 0)
+  return major * 10000 + minor * 100 + patch
+}
+
+// Element Plus is imported per component (`import { ElButton } from 'element-plus'`); this adds
+// the matching style sheet next to each such import so that only the used components' CSS ships.
+function elementPlusStyles(): Plugin {
+  const importRe = /import\s*\{([^}]+)\}\s*from\s*['"]element-plus['"]/g
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    name: 'element-plus-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null
+      const styles = new Set<string>()
+      for (const m of code.matchAll(importRe)) {
+        for (const raw of m[1]!.split(',')) {
+          const name = raw.trim().split(/\s+as\s+/)[0]!.trim()
+          if (/^El[A-Z]/.test(name)) styles.add(kebab(name.slice(2)))
+        }
+      }
+      if (!styles.size) return null
+      const lines = [...styles].map((s) => `import 'element-plus/es/components/${s}/style/css'`)
+      return { code: lines.join('\n') + '\n' + code, map: null }
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), elementPlusStyles()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(pkg.version),
+    __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': { target: process.env.DEMO_URL ?? 'http://127.0.0.1:8080', changeOrigin: true },
+      '/mqtt': { target: process.env.DEMO_URL ?? 'http://127.0.0.1:8080', ws: true },
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+})

@@ -1,0 +1,91 @@
+// Starts the demo teaching server for one end-to-end test file and drives it through its /dev API.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createDemoServer, type DemoContext } from '../server/index'
+import type { FaultRule } from '../server/faults'
+import type { AppVersion } from '../server/store'
+import type { DemoSettings } from '../server/settings'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface StartDemoOptions {
+  /** Folder of the built client. Default: env E2E_DIST, else `dist-e2e`, from the project root. */
+  staticDir?: string
+  /** Settings over the defaults. */
+  settings?: Partial<DemoSettings>
+}
+
+type Fault = Omit<FaultRule, 'path'>
+
+export interface DemoDev {
+  /** Back to the seed data; drops tokens and planned failures. */
+  reset(): Promise<void>
+  /** Expire one token, or every token: the next call with it is rejected with 401. */
+  expireTokens(token?: string): Promise<number>
+  /** Lifetime in ms of the tokens issued from now on. */
+  setTokenLifetime(ms: number): Promise<void>
+  /** Point balance of the demo student (or another). */
+  setPoints(balance: number, studentId?: number): Promise<void>
+  /** Change profile fields of the demo student (or of `studentId`). */
+  patchStudent(fields: { studentId?: number; name?: string; gradeName?: string; className?: string; schoolName?: string; avatarId?: string }): Promise<void>
+  /** The published app version, or null for none. */
+  setAppLatest(version: Partial<AppVersion> & { versionName: string; versionCode: number } | null): Promise<void>
+  /** The next call(s) to `path` (below /api, `*` at the end for a prefix) fail as `rule` says. */
+  fail(path: string, rule: Fault): Promise<void>
+  /** The next call(s) answer an envelope with this code and message (HTTP 200). */
+  failCode(path: string, code: number | string, message?: string, times?: number): Promise<void>
+  /** The next call(s) answer this HTTP status with an envelope. */
+  failStatus(path: string, status: number, message?: string, times?: number): Promise<void>
+  /** The next call(s) answer an HTML page instead of JSON. */
+  failHtml(path: string, html?: string, status?: number, times?: number): Promise<void>
+  /** The next call(s) wait `ms` first, then proceed normally. */
+  delay(path: string, ms: number, times?: number): Promise<void>
+  /** The next call(s) get the connection closed without any answer. */
+  drop(path: string, times?: number): Promise<void>
+  /** Forget every planned failure. */
+  clearFaults(): Promise<void>
+  /** A snapshot of the server's state. */
+  state(): Promise<Record<string, unknown>>
+}
+
+export interface Demo {
+  url: string
+  close: () => Promise<void>
+  ctx: DemoContext
+  dev: DemoDev
+}
+
+async function call(base: string, method: string, route: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${base}/api/dev${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const env = (await res.json()) as { code: number; message: string; data: unknown }
+  if (env.code !== 0) throw new Error(`dev ${method} ${route}: ${env.code} ${env.message}`)
+  return env.data
+}
+
+export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
+  const staticDir = path.resolve(root, options.staticDir ?? process.env.E2E_DIST ?? 'dist-e2e')
+  const server = await createDemoServer({ port: 0, staticDir, settings: options.settings })
+  const u = server.url
+  const dev: DemoDev = {
+    reset: async () => void (await call(u, 'POST', '/reset', {})),
+    expireTokens: async (token) => ((await call(u, 'POST', '/tokens/expire', token ? { token } : {})) as { expired: number }).expired,
+    setTokenLifetime: async (ms) => void (await call(u, 'PUT', '/tokens/lifetime', { ms })),
+    setPoints: async (balance, studentId) => void (await call(u, 'PUT', '/points', { balance, studentId })),
+    patchStudent: async (fields) => void (await call(u, 'PUT', '/student', fields)),
+    setAppLatest: async (version) => void (await call(u, 'PUT', '/app/latest', { version })),
+    fail: async (p, rule) => void (await call(u, 'POST', '/faults', { ...rule, path: p })),
+    failCode: (p, code, message, times) => dev.fail(p, { code, message, times }),
+    failStatus: (p, status, message, times) => dev.fail(p, { status, message, times }),
+    failHtml: (p, html = '<html><body><h1>502 Bad Gateway</h1></body></html>', status = 200, times) =>
+      dev.fail(p, { html, status, times }),
+    delay: (p, ms, times) => dev.fail(p, { delayMs: ms, times }),
+    drop: (p, times) => dev.fail(p, { drop: true, times }),
+    clearFaults: async () => void (await call(u, 'DELETE', '/faults')),
+    state: async () => (await call(u, 'GET', '/state')) as Record<string, unknown>,
+  }
+  return { url: server.url, close: server.close, ctx: server.ctx, dev }
+}

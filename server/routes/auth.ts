@@ -1,0 +1,62 @@
+// Sign-in, renewal and password change.
+//   POST /api/auth/login     { phone, password, portal }   -> { token, expiresAt, user }
+//   POST /api/auth/refresh   {} with the bearer token      -> { token, expiresAt, user }
+//   PUT  /api/auth/password  { oldPassword, newPassword }  -> null; every token of the student is revoked
+// A rejected session answers HTTP 401 with the envelope code 401.
+import type { FastifyInstance } from 'fastify'
+import type { DemoContext } from '../context'
+import { ApiError, ok } from '../envelope'
+import { hashPassword, verifyPassword } from '../password'
+import { userRecord } from '../store'
+
+interface LoginBody {
+  phone?: unknown
+  password?: unknown
+  portal?: unknown
+}
+
+interface PasswordBody {
+  oldPassword?: unknown
+  newPassword?: unknown
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export default function register(app: FastifyInstance, ctx: DemoContext): void {
+  app.post<{ Body: LoginBody | undefined }>('/auth/login', async (request) => {
+    const body = request.body ?? {}
+    const phone = text(body.phone).trim()
+    const password = text(body.password)
+    if (!phone || !password) throw new ApiError(400, '请输入账号和密码')
+    if (body.portal !== undefined && body.portal !== 'STUDENT') throw new ApiError(403, '请使用学生账号登录')
+    const student = ctx.store.students.find((s) => s.phone === phone)
+    // One message for an unknown phone and a wrong password: the reply must not tell which.
+    if (!student || !verifyPassword(password, student.password)) throw new ApiError(1001, '账号或密码错误')
+    const { token, expiresAt } = ctx.tokens.issue(student.id)
+    return ok({ token, expiresAt, user: userRecord(student) })
+  })
+
+  app.post('/auth/refresh', async (request) => {
+    const student = ctx.requireStudent(request)
+    const old = ctx.tokenOf(request)
+    const { token, expiresAt } = ctx.tokens.issue(student.id)
+    ctx.tokens.shorten(old, ctx.settings.renewGraceMs)
+    return ok({ token, expiresAt, user: userRecord(student) })
+  })
+
+  app.put<{ Body: PasswordBody | undefined }>('/auth/password', async (request) => {
+    const student = ctx.requireStudent(request)
+    const body = request.body ?? {}
+    const oldPassword = text(body.oldPassword)
+    const newPassword = text(body.newPassword)
+    if (!oldPassword) throw new ApiError(400, '请输入原密码')
+    if (!newPassword) throw new ApiError(400, '请输入新密码')
+    const length = [...newPassword].length
+    if (length < 6 || length > 16) throw new ApiError(400, '密码长度6-16位')
+    if (!verifyPassword(oldPassword, student.password)) throw new ApiError(1002, '原密码错误')
+    if (newPassword === oldPassword) throw new ApiError(400, '新密码不能与原密码相同')
+    student.password = hashPassword(newPassword)
+    ctx.tokens.revokeStudent(student.id)
+    return ok(null)
+  })
+}

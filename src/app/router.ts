@@ -1,0 +1,71 @@
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type Router,
+} from 'vue-router'
+import LoginView from './LoginView.vue'
+import { devRoutes } from './devRoutes'
+import { mayLeave } from './guards'
+import { useAuthStore } from './stores/auth'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Heading of the placeholder screen, and the screen's name for people. */
+    title?: string
+    /** Reachable while signed out. */
+    public?: boolean
+  }
+}
+
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>
+
+const placeholder: Loader = () => import('./PlaceholderView.vue')
+
+// Screens of areas that are not built yet are served by the placeholder with their title; when an
+// area lands, its loader replaces `placeholder` here.
+function screen(path: string, name: string, title: string, component: Loader = placeholder): RouteRecordRaw {
+  return { path, name, component, meta: { title } }
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'LoginView', component: LoginView, meta: { title: '学生登录', public: true } },
+  screen('/', 'HomeView', '首页', () => import('./HomeView.vue')),
+  screen('/settings', 'SettingsView', '设置', () => import('./SettingsView.vue')),
+  screen('/mall', 'MallView', '积分商城'),
+  screen('/classroom', 'ClassroomEntry', '课堂'),
+  screen('/classroom/:code', 'ClassroomDesk', '课堂'),
+  screen('/homework', 'HomeworkList', '作业'),
+  screen('/homework/:id', 'HomeworkDetail', '作业'),
+  screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评'),
+  screen('/exams', 'ExamList', '考试'),
+  screen('/exams/:id', 'ExamDetail', '考试'),
+  screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评'),
+  screen('/handouts', 'HandoutList', '讲义'),
+  screen('/handouts/:id', 'HandoutDetail', '讲义'),
+  screen('/handouts/:id/questions', 'HandoutQuestion', '讲义习题'),
+  screen('/push', 'PushList', '个性化推送'),
+  screen('/push/:id', 'PushAnswer', '个性化推送'),
+  screen('/wrongbook', 'WrongBook', '错题本'),
+  // Areas without a screen of their own yet.
+  screen('/study', 'StudyPlaceholder', '学情分析'),
+  screen('/tasks', 'TasksPlaceholder', '学习任务'),
+  ...devRoutes,
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+
+  router.beforeEach(async (to, from) => {
+    const auth = useAuthStore()
+    // The jump to sign-in after a dropped session is never held up by a screen.
+    const droppedSession = to.path === '/login' && !auth.isLogin
+    if (from.matched.length && to.path !== from.path && !droppedSession && !(await mayLeave(to))) return false
+    if (!to.meta.public && !auth.isLogin) return { path: '/login', query: { redirect: to.fullPath } }
+    return true
+  })
+
+  return router
+}

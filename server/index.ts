@@ -10,12 +10,13 @@ import { resolveSettings, type DemoSettings } from './settings'
 import auth from './routes/auth'
 import student from './routes/student'
 import dev from './routes/dev'
+import ink from './routes/ink'
 
 export type { DemoContext } from './context'
 
 // Route areas under /api, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry here.
-const areas: RegisterArea[] = [auth, student, dev]
+const areas: RegisterArea[] = [auth, student, dev, ink]
 
 export interface DemoServerOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */

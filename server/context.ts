@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { unauthorized } from './envelope'
 import { FaultBook } from './faults'
 import type { DemoSettings } from './settings'
+import type { DemoBroker } from './broker'
 import { seedStore, type DemoStore, type StudentRecord } from './store'
 import { TokenBook } from './tokens'
 
@@ -12,6 +13,8 @@ export interface DemoContext {
   store: DemoStore
   readonly tokens: TokenBook
   readonly faults: FaultBook
+  /** The MQTT broker at /mqtt, attached by `buildDemoApp`. */
+  broker?: DemoBroker
   /**
    * State of one route area (homework, lessons, ...), created by `init` on first use and
    * dropped by `reset`, so an area can keep its own records without touching the core store.

@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { createContext, type DemoContext, type RegisterArea } from './context'
 import { ApiError, failure } from './envelope'
 import { playFault } from './faults'
+import { attachBroker, type DemoBroker } from './broker'
 import { resolveSettings, type DemoSettings } from './settings'
 import auth from './routes/auth'
 import student from './routes/student'
@@ -35,6 +36,8 @@ export interface DemoServer {
   close: () => Promise<void>
   ctx: DemoContext
   app: FastifyInstance
+  /** The MQTT broker at /mqtt on the same port: publish as the teacher, observe what students send. */
+  broker: DemoBroker
 }
 
 const httpMessages: Record<number, string> = {
@@ -49,6 +52,9 @@ const httpMessages: Record<number, string> = {
 export async function buildDemoApp(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; ctx: DemoContext }> {
   const ctx = createContext(resolveSettings(options.settings))
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
+  const broker = await attachBroker(app.server)
+  ctx.broker = broker
+  app.addHook('preClose', () => broker.close())
 
   // An empty JSON body counts as `{}`; a broken one is a 400 in the envelope.
   app.removeContentTypeParser('application/json')
@@ -114,5 +120,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     close: () => app.close(),
     ctx,
     app,
+    broker: ctx.broker!,
   }
 }

@@ -75,4 +75,19 @@ describe('AnswerResult', () => {
     expect(w.emitted('analysis')).toHaveLength(1)
     expect(w.emitted('continue')).toHaveLength(1)
   })
+  it('numbers of odd shapes never break the card', () => {
+    const w = mount(AnswerResult, {
+      props: {
+        answersOpen: true,
+        usedSeconds: '90' as never,
+        score: { a: 1 } as never,
+        reward: 'lots' as never,
+        total: [] as never,
+        passed: 'yes' as never,
+      },
+      global: { config: { warnHandler: () => {} } },
+    })
+    expect(w.findAll('li').map((l) => l.text())).toEqual(['总题数 0', '正确 0', '半对 0', '错误 0', '未批改 0'])
+    expect(w.text()).not.toContain('你的得分')
+  })
 })

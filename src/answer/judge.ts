@@ -1,5 +1,6 @@
 // Rules of the answer review: marks, judge labels, how a stored answer splits into chosen keys or
 // blanks, and the lines of the result card. No Vue here so the rules test on their own.
+import type { QuestionOption } from '@/content/question'
 
 export type MarkTone = 'pending' | 'right' | 'half' | 'wrong'
 
@@ -123,7 +124,7 @@ export interface ReviewEntry {
   value?: string | null
   displayForm?: string | null
   blankCount?: number | null
-  options?: { key: string; text?: string | null }[] | null
+  options?: QuestionOption[] | null
   answer?: string | null
   analysis?: string | null
   correct?: number | string | null

@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       restoreMocks: true,
       testTimeout: 20000,
+      // Per-component style imports of the control kit are plain .css files Node cannot load.
+      server: { deps: { inline: ['element-plus'] } },
     },
   }),
 )

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { ApiClient } from '@/net/api'
 import { isNativeApp } from './platform'
+import { toastError, toastSuccess } from './notify'
 
 export interface AppVersion {
   versionName: string
@@ -126,3 +127,27 @@ export const appUpdater = reactive({
     }
   },
 })
+
+/**
+ * The version view's button: check (with toast), then download and install a newer version.
+ * Resolves in every case; failures are toasted.
+ */
+export async function runUpdate(): Promise<void> {
+  if (appUpdater.checking || appUpdater.downloading) return
+  let latest: AppVersion | null
+  try {
+    latest = await appUpdater.checkForUpdate()
+  } catch {
+    return
+  }
+  if (!latest || latest.versionCode <= appUpdater.currentCode) {
+    toastSuccess('已是最新版本')
+    return
+  }
+  if (latest.force) appUpdater.blocking = true
+  try {
+    await appUpdater.installUpdate(latest)
+  } catch {
+    toastError(appUpdater.error || '更新失败')
+  }
+}

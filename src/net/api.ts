@@ -123,7 +123,13 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
         log('[API]', (config?.method ?? 'get').toUpperCase(), describeUrl(config), status ?? '-', detail)
       }
       if (status === 401) options.onUnauthorized?.()
-      if (!config?.silent) options.notifyError?.(messageOf(body) || err.message || '网络错误')
+      // Errors raised by the transport itself carry an axios code and an English technical text
+      // ("Network Error", "timeout of 30000ms exceeded"); students get the fallback instead, and
+      // screens that show the failure's `message` show the same.
+      if (err.code && !/[\u4e00-\u9fff]/.test(err.message)) err.message = ''
+      const text = messageOf(body) || err.message || '网络错误'
+      if (!err.message) err.message = text
+      if (!config?.silent) options.notifyError?.(text)
       return Promise.reject(err)
     },
   )

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { passwordProblem, phoneProblem, safeRedirect } from './loginRules'
+import { confirmProblem, newPasswordProblem, oldPasswordProblem } from './passwordRules'
+
+describe('sign-in rules', () => {
+  it.each([
+    ['', '请输入账号'],
+    ['   ', '请输入账号'],
+    ['13800000001', ''],
+    [' 13800000001 ', ''],
+    ['1380000000', '请输入正确的手机号'],
+    ['138000000011', '请输入正确的手机号'],
+    ['23800000001', '请输入正确的手机号'],
+    ['1380000000a', '请输入正确的手机号'],
+  ])('phone %j: %j', (value, message) => {
+    expect(phoneProblem(value)).toBe(message)
+  })
+
+  it.each([
+    ['', '请输入密码'],
+    [' ', ''],
+    ['demo1234', ''],
+  ])('password %j: %j', (value, message) => {
+    expect(passwordProblem(value)).toBe(message)
+  })
+
+  it.each([
+    ['/exams/3', '/exams/3'],
+    ['/homework?tab=2', '/homework?tab=2'],
+    ['//evil.example.com', '/'],
+    ['//evil.example.com/login', '/'],
+    ['https://evil.example.com/', '/'],
+    ['javascript:alert(1)', '/'],
+    ['exams', '/'],
+    ['', '/'],
+    [undefined, '/'],
+    [['/exams/3'], '/'],
+  ])('redirect %j leads to %j', (value, target) => {
+    expect(safeRedirect(value)).toBe(target)
+  })
+})
+
+describe('password change rules', () => {
+  it.each([
+    ['', '请输入原密码'],
+    ['x', ''],
+  ])('old %j: %j', (v, m) => expect(oldPasswordProblem(v)).toBe(m))
+
+  it.each([
+    ['', 'old123', '请输入新密码'],
+    ['abcde', 'old123', '密码长度6-16位'],
+    ['abcdef', 'old123', ''],
+    ['a'.repeat(16), 'old123', ''],
+    ['a'.repeat(17), 'old123', '密码长度6-16位'],
+    ['old123', 'old123', '新密码不能与原密码相同'],
+    ['密码密码密码', 'old123', ''],
+  ])('new %j with old %j: %j', (v, old, m) => expect(newPasswordProblem(v, old)).toBe(m))
+
+  it.each([
+    ['', 'abcdef', '请再次输入新密码'],
+    ['abcdeg', 'abcdef', '两次密码不一致'],
+    ['abcdef', 'abcdef', ''],
+  ])('confirm %j for %j: %j', (v, n, m) => expect(confirmProblem(v, n)).toBe(m))
+})

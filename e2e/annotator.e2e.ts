@@ -1,0 +1,183 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { startDemo, type Demo } from './demo'
+
+let demo: Demo
+
+test.beforeAll(async () => {
+  demo = await startDemo()
+})
+
+test.afterAll(async () => {
+  await demo?.close()
+})
+
+const dialogOf = (page: Page) => page.getByTestId('annotator')
+const canvasOf = (page: Page) => page.getByTestId('annotator-canvas')
+const pictureOf = (canvas: Locator) => canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
+const saveButton = (page: Page) => dialogOf(page).getByRole('button', { name: '保存标注' })
+
+async function openAnnotator(page: Page, label = '批注示例照片') {
+  await page.goto(`${demo.url}/#/dev/answer`)
+  await page.getByRole('button', { name: label }).click()
+}
+
+async function openReady(page: Page): Promise<{ canvas: Locator; clean: string }> {
+  await openAnnotator(page)
+  await expect(saveButton(page)).toBeEnabled()
+  const canvas = canvasOf(page)
+  return { canvas, clean: await pictureOf(canvas) }
+}
+
+/** One short stroke, placed differently for each n so that every stroke leaves its own mark. */
+async function stroke(page: Page, canvas: Locator, n: number) {
+  const box = (await canvas.boundingBox())!
+  const col = n % 8
+  const row = Math.floor(n / 8)
+  const x = box.x + box.width * (0.1 + col * 0.1)
+  const y = box.y + box.height * (0.15 + row * 0.18)
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + box.width * 0.05, y + box.height * 0.04, { steps: 3 })
+  await page.mouse.up()
+}
+
+async function undo(page: Page, times: number) {
+  const button = dialogOf(page).getByRole('button', { name: '撤销', exact: true })
+  for (let i = 0; i < times; i++) await button.click()
+}
+
+test('31 strokes then 31 undos leave the photo clean', async ({ page }) => {
+  const { canvas, clean } = await openReady(page)
+  expect(clean).toMatch(/^data:image\/png;base64,/)
+
+  await stroke(page, canvas, 0)
+  const afterFirst = await pictureOf(canvas)
+  expect(afterFirst).not.toBe(clean)
+  for (let n = 1; n < 31; n++) await stroke(page, canvas, n)
+  const marked = await pictureOf(canvas)
+  expect(marked).not.toBe(afterFirst)
+
+  // The first 30 undo one stroke each; the oldest snapshot (the clean photo) was dropped...
+  await undo(page, 30)
+  await expect.poll(() => pictureOf(canvas)).toBe(afterFirst)
+  // ...so the 31st clears all marks by drawing the photo afresh.
+  await undo(page, 1)
+  await expect.poll(() => pictureOf(canvas)).toBe(clean)
+})
+
+test('clearing the marks can be undone', async ({ page }) => {
+  const { canvas, clean } = await openReady(page)
+  await stroke(page, canvas, 3)
+  await stroke(page, canvas, 12)
+  const marked = await pictureOf(canvas)
+  expect(marked).not.toBe(clean)
+
+  await dialogOf(page).getByRole('button', { name: '清除标注' }).click()
+  await expect.poll(() => pictureOf(canvas)).toBe(clean)
+  await undo(page, 1)
+  await expect.poll(() => pictureOf(canvas)).toBe(marked)
+})
+
+test('the eraser clears to transparent, and a swatch switches back to the pen', async ({ page }) => {
+  const { canvas } = await openReady(page)
+  const eraser = dialogOf(page).getByRole('button', { name: '橡皮' })
+  const pen = dialogOf(page).getByRole('button', { name: '铅笔' })
+  await eraser.click()
+  await expect(eraser).toHaveAttribute('aria-pressed', 'true')
+  await stroke(page, canvas, 9)
+  const box = (await canvas.boundingBox())!
+  // The middle of stroke 9's first dot, in picture pixels.
+  const alpha = await canvas.evaluate(
+    (c, at) => {
+      const el = c as HTMLCanvasElement
+      const x = Math.round(at.fx * el.width)
+      const y = Math.round(at.fy * el.height)
+      return el.getContext('2d')!.getImageData(x, y, 1, 1).data[3]
+    },
+    { fx: 0.2, fy: 0.33 },
+  )
+  expect(alpha).toBe(0)
+  expect(box.width).toBeGreaterThan(0)
+
+  await dialogOf(page).getByRole('button', { name: '颜色 #1f6feb' }).click()
+  await expect(pen).toHaveAttribute('aria-pressed', 'true')
+  await expect(eraser).toHaveAttribute('aria-pressed', 'false')
+})
+
+test('saving hands back the marked picture as PNG and closes', async ({ page }) => {
+  const { canvas } = await openReady(page)
+  await stroke(page, canvas, 4)
+  const marked = await pictureOf(canvas)
+  const size = await canvas.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])
+  await saveButton(page).click()
+  await expect(canvas).toBeHidden()
+  await expect(page.getByTestId('annotator-saved')).toContainText('已保存 photo-1')
+  const saved = page.getByRole('img', { name: '已保存的批注' })
+  expect(await saved.getAttribute('src')).toBe(marked)
+  // The saved picture has the fitted size, not the photo's own 640 by 480.
+  const natural = await saved.evaluate(async (img) => {
+    const el = img as HTMLImageElement
+    await el.decode()
+    return [el.naturalWidth, el.naturalHeight]
+  })
+  expect(natural).toEqual(size)
+})
+
+test('a resize keeps the marks, stretched to the new picture', async ({ page }) => {
+  const { canvas } = await openReady(page)
+  const before = await canvas.evaluate((c) => (c as HTMLCanvasElement).width)
+  await stroke(page, canvas, 10)
+  const redAt = (fx: number, fy: number) =>
+    canvas.evaluate(
+      (c, at) => {
+        const el = c as HTMLCanvasElement
+        const d = el.getContext('2d')!.getImageData(Math.round(at.fx * el.width), Math.round(at.fy * el.height), 1, 1).data
+        return d[0]! > 180 && d[1]! < 90 && d[2]! < 120
+      },
+      { fx, fy },
+    )
+  expect(await redAt(0.3, 0.33)).toBe(true)
+  await page.setViewportSize({ width: 600, height: 700 })
+  await expect.poll(() => canvas.evaluate((c) => (c as HTMLCanvasElement).width)).not.toBe(before)
+  await expect.poll(() => redAt(0.3, 0.33)).toBe(true)
+})
+
+test('a photo that fails to load keeps "保存标注" disabled', async ({ page }) => {
+  await openAnnotator(page, '批注无法打开的照片')
+  await expect(canvasOf(page)).toBeVisible()
+  await expect(dialogOf(page).getByRole('status', { name: '加载中' })).toBeHidden()
+  await expect(saveButton(page)).toBeDisabled()
+  // The student can only close.
+  await dialogOf(page).getByRole('button', { name: '关闭' }).click()
+  await expect(canvasOf(page)).toBeHidden()
+})
+
+test('the photo viewer zooms, turns and browses in the browser', async ({ page }) => {
+  await page.goto(`${demo.url}/#/dev/answer`)
+  const sample = page.getByTestId('viewer-sample')
+  await expect(sample.getByText('图片无法打开')).toBeVisible()
+  await expect(sample.getByText('已批改')).toBeVisible()
+  await sample.getByRole('button', { name: '看大图' }).first().click()
+  const dialog = page.getByRole('dialog', { name: '作答图片' })
+  await expect(dialog.getByText('1/3')).toBeVisible()
+  const zoom = dialog.getByTestId('viewer-zoom')
+  for (let i = 0; i < 8; i++) await dialog.getByRole('button', { name: '放大' }).click()
+  await expect(zoom).toHaveText('500%')
+  await dialog.getByRole('button', { name: '还原' }).click()
+  await expect(zoom).toHaveText('100%')
+
+  // A quarter-turn swaps the picture's limits: the turned picture still fits the stage.
+  const img = dialog.getByRole('img', { name: '作答图片' })
+  const stage = (await dialog.getByTestId('viewer-stage').boundingBox())!
+  await dialog.getByRole('button', { name: '左转' }).click()
+  const turned = (await img.boundingBox())!
+  expect(turned.height).toBeGreaterThan(turned.width)
+  expect(turned.height).toBeLessThanOrEqual(stage.height + 1)
+  expect(turned.width).toBeLessThanOrEqual(stage.width + 1)
+
+  await dialog.getByRole('button', { name: '下一张' }).click()
+  await expect(dialog.getByText('2/3')).toBeVisible()
+  await expect(dialog.getByText('图片无法打开')).toBeVisible()
+  await dialog.getByRole('button', { name: '关闭' }).click()
+  await expect(dialog).toBeHidden()
+})

@@ -183,4 +183,17 @@ describe('planned failures over real HTTP', () => {
       await server.close()
     }
   })
+
+  it('gives up a long delay when the client goes away, so the server can close', async () => {
+    const server = await createDemoServer({ port: 0 })
+    server.ctx.faults.add({ path: '/student/me', delayMs: 600_000 })
+    const abort = new AbortController()
+    const call = fetch(`${server.url}/api/student/me`, { signal: abort.signal })
+    await expect.poll(() => server.ctx.faults.list().length).toBe(0)
+    abort.abort()
+    await expect(call).rejects.toThrow()
+    await server.close()
+    const [reply] = await Promise.allSettled([fetch(`${server.url}/api/student/me`)])
+    expect(reply.status).toBe('rejected')
+  })
 })

@@ -58,14 +58,32 @@ function pathMatches(pattern: string, path: string): boolean {
   return p.endsWith('*') ? path.startsWith(p.slice(0, -1)) : p === path
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+// Resolves true after `ms`, or false as soon as the client goes away (it gave up waiting).
+function waitWhileConnected(ms: number, request: FastifyRequest): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = request.raw.socket as typeof request.raw.socket | undefined
+    if (typeof socket?.once !== 'function') {
+      setTimeout(() => resolve(true), ms)
+      return
+    }
+    const gone = () => {
+      clearTimeout(timer)
+      resolve(false)
+    }
+    const timer = setTimeout(() => {
+      socket.off('close', gone)
+      resolve(true)
+    }, ms)
+    socket.once('close', gone)
+  })
+}
 
 /**
  * Plays a rule on a call. Resolves true when the reply has been sent (or the socket dropped),
  * false when the call should go on to its route.
  */
 export async function playFault(rule: FaultRule, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-  if (rule.delayMs && rule.delayMs > 0) await sleep(rule.delayMs)
+  if (rule.delayMs && rule.delayMs > 0 && !(await waitWhileConnected(rule.delayMs, request))) return true
   if (rule.drop) {
     request.raw.socket.destroy()
     return true

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { resetTypesetter, typesetAll, typesetSubtree } from './typeset'
+
+function host(html: string): HTMLElement {
+  const el = document.createElement('div')
+  el.innerHTML = html
+  document.body.append(el)
+  return el
+}
+
+/** Resolves after the watcher's frame: its callback is asked for before ours. */
+async function nextFrame(): Promise<void> {
+  await Promise.resolve()
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+}
+
+function formulas(root: Element): Array<{ latex: string | null; cls: string }> {
+  return [...root.querySelectorAll('span.formula')].map((el) => ({
+    latex: el.getAttribute('data-latex'),
+    cls: el.className,
+  }))
+}
+
+afterEach(() => {
+  resetTypesetter()
+  document.body.innerHTML = ''
+})
+
+describe('typesetSubtree on text', () => {
+  it('replaces a formula by a formulaSpan between the texts around it', () => {
+    const root = host('<p>当 x=1 时, \\frac{1}{2}x+3=4 成立</p>')
+    typesetSubtree(root)
+    const p = root.firstElementChild!
+    expect(p.childNodes).toHaveLength(3)
+    expect(p.childNodes[0]!.textContent).toBe('当 x=1 时, ')
+    expect(p.childNodes[2]!.textContent).toBe(' 成立')
+    const span = p.childNodes[1] as HTMLElement
+    expect(span.localName).toBe('span')
+    expect(span.className).toBe('formula')
+    expect(span.getAttribute('translate')).toBe('no')
+    expect(span.getAttribute('contenteditable')).toBe('false')
+    expect(span.getAttribute('data-latex')).toBe('\\frac{1}{2}x+3=4')
+    expect(span.getAttribute('data-rendered')).toBe('1')
+    expect(span.firstElementChild?.className).toBe('katex')
+  })
+
+  it('marks display formulas and turns line breaks into <br>', () => {
+    const root = host('<p>第一行\\\\第二行 \\[x^2\\]</p>')
+    typesetSubtree(root)
+    const p = root.firstElementChild!
+    expect([...p.childNodes].map((n) => n.nodeName)).toEqual(['#text', 'BR', '#text', 'SPAN'])
+    expect(p.querySelector('span.formula')!.className).toBe('formula formula-block')
+    expect(p.querySelector('.katex-display')).not.toBeNull()
+  })
+
+  it('shows a broken formula as its error and keeps the rest of the text', () => {
+    const root = host('<p>前文 \\(x^2^3\\) 后文 $y$</p>')
+    typesetSubtree(root)
+    expect(root.querySelector('.katex-error')).not.toBeNull()
+    expect(root.textContent).toContain('前文 ')
+    expect(root.textContent).toContain(' 后文 ')
+    expect(formulas(root).map((f) => f.latex)).toEqual(['x^2^3', 'y'])
+  })
+
+  it('leaves text without formulas as the very same node', () => {
+    const root = host('<p>价格 $5$ 元</p><p>普通文字</p>')
+    const nodes = [...root.querySelectorAll('p')].map((p) => p.firstChild)
+    typesetSubtree(root)
+    expect([...root.querySelectorAll('p')].map((p) => p.firstChild)).toEqual(nodes)
+  })
+
+  it('replaces a text that only needed cleaning by its cleaned text', () => {
+    const root = host('<p>结束\\\\。下一句</p>')
+    typesetSubtree(root)
+    expect(root.firstElementChild!.innerHTML).toBe('结束。下一句')
+  })
+
+  it.each([
+    ['an editable region', '<div contenteditable="true"><p>$x$ 与 \\alpha</p></div>'],
+    ['an editable region without a value', '<div contenteditable=""><b>$x$</b></div>'],
+    ['a text area', '<textarea>$x$ \\frac{1}{2}</textarea>'],
+    ['a script', '<script type="text/plain">$x$</script>'],
+    ['a style sheet', '<style>/* $x$ \\alpha */</style>'],
+    ['a formula span', '<span class="formula" data-rendered="1">$x$</span>'],
+    ['typeset output', '<span class="katex">$x$</span><span class="katex-error">\\alpha</span>'],
+  ])('never changes text inside %s', (_, html) => {
+    const root = host(html)
+    const before = root.innerHTML
+    typesetSubtree(root)
+    expect(root.innerHTML).toBe(before)
+  })
+
+  it('does nothing when the element itself lies in an editable region', () => {
+    const root = host('<div contenteditable="true"><p>$x$</p></div>')
+    const p = root.querySelector('p')!
+    typesetSubtree(p)
+    expect(p.innerHTML).toBe('$x$')
+  })
+
+  it('is idempotent', () => {
+    const root = host(
+      '<p>设 $x$ 为实数，\\sqrt[3]{8}=2，<span class="rte-formula" data-latex="y^2"></span></p>',
+    )
+    typesetSubtree(root)
+    const once = root.innerHTML
+    typesetSubtree(root)
+    expect(root.innerHTML).toBe(once)
+    expect(formulas(root).map((f) => f.latex)).toEqual(['x', '\\sqrt[3]{8}=2', 'y^2'])
+  })
+})
+
+describe('typesetSubtree on placeholders', () => {
+  it.each([
+    ['rte-formula formula-block', 'x^2', 'rte-formula formula-block formula', true],
+    ['formula', '\\ce{H2O}', 'formula', false],
+    ['rte-formula extra', '\\frac{1}{2}', 'rte-formula extra formula', false],
+  ])('typesets class %j in place', (cls, latex, classes, display) => {
+    const root = host(`<p><span class="${cls}" data-latex="${latex}">旧内容</span></p>`)
+    const placeholder = root.querySelector('span')!
+    typesetSubtree(root)
+    expect(root.querySelector('span')).toBe(placeholder)
+    expect(placeholder.className).toBe(classes)
+    expect(placeholder.getAttribute('translate')).toBe('no')
+    expect(placeholder.getAttribute('contenteditable')).toBe('false')
+    expect(placeholder.getAttribute('data-rendered')).toBe('1')
+    expect(placeholder.textContent).not.toContain('旧内容')
+    expect(placeholder.querySelector('.katex-display') !== null).toBe(display)
+    expect(placeholder.querySelector('.katex')).not.toBeNull()
+  })
+
+  it.each([
+    ['a blank data-latex', '<span class="formula" data-latex="  ">原样</span>'],
+    [
+      'an editable region',
+      '<div contenteditable="true"><span class="rte-formula" data-latex="x">原样</span></div>',
+    ],
+    ['a span without data-latex', '<span class="rte-formula">原样</span>'],
+  ])('leaves a placeholder with %s alone', (_, html) => {
+    const root = host(html)
+    const before = root.innerHTML
+    typesetSubtree(root)
+    expect(root.innerHTML).toBe(before)
+  })
+
+  it('keeps a rendered placeholder and renders one whose output went missing', () => {
+    const root = host(
+      '<span id="done" class="formula" data-latex="x" data-rendered="1"><span class="katex">x</span></span>' +
+        '<span id="lost" class="formula" data-latex="y" data-rendered="1">y</span>',
+    )
+    const kept = root.querySelector('#done .katex')
+    typesetSubtree(root)
+    expect(root.querySelector('#done .katex')).toBe(kept)
+    expect(root.querySelector('#lost .katex')).not.toBeNull()
+  })
+
+  it('does not typeset the element it was given, only what lies below it', () => {
+    const root = host('<span class="formula" data-latex="x">原样</span>')
+    const placeholder = root.firstElementChild!
+    typesetSubtree(placeholder)
+    expect(placeholder.innerHTML).toBe('原样')
+  })
+})
+
+describe('typesetAll', () => {
+  let page: HTMLElement
+  beforeEach(() => {
+    page = host(
+      '<p id="first">设 $x$ 为实数</p><div id="editor" contenteditable="true"><p>草稿</p></div><textarea></textarea>',
+    )
+    typesetAll(page)
+  })
+
+  it('typesets what is there at once', () => {
+    expect(formulas(page).map((f) => f.latex)).toEqual(['x'])
+  })
+
+  it('typesets what is added or changed later at the next frame', async () => {
+    const added = document.createElement('p')
+    added.innerHTML = '\\(a^2\\) 与 <span class="rte-formula" data-latex="b"></span>'
+    page.append(added)
+    const text = document.createElement('p')
+    text.textContent = '普通'
+    page.append(text)
+    await nextFrame()
+    expect(formulas(added).map((f) => f.latex)).toEqual(['a^2', 'b'])
+
+    text.firstChild!.textContent = '改为 \\alpha+1'
+    await nextFrame()
+    expect(formulas(text).map((f) => f.latex)).toEqual(['\\alpha+1'])
+  })
+
+  it('never changes what is typed into an editor or a text box', async () => {
+    const editor = page.querySelector('#editor')!
+    editor.firstElementChild!.textContent = '输入 $x$ 与 \\frac{1}{2}'
+    editor.insertAdjacentHTML('beforeend', '<span class="rte-formula" data-latex="y">y</span>')
+    const box = page.querySelector('textarea')!
+    box.textContent = '$x$'
+    await nextFrame()
+    expect(editor.innerHTML).toBe(
+      '<p>输入 $x$ 与 \\frac{1}{2}</p><span class="rte-formula" data-latex="y">y</span>',
+    )
+    expect(box.textContent).toBe('$x$')
+  })
+
+  it('runs once per process', async () => {
+    const other = host('<p>$z$</p>')
+    typesetAll(other)
+    expect(formulas(other)).toEqual([])
+    other.firstElementChild!.textContent = '$w$'
+    await nextFrame()
+    expect(formulas(other)).toEqual([])
+  })
+})

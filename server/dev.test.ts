@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildDemoApp, createDemoServer } from './index'
 import { testServer, type TestServer } from './testing'
 
@@ -54,9 +54,13 @@ describe('the envelope on every reply', () => {
       throw new Error('secret internals')
     })
     await app.ready()
-    const res = await app.inject({ method: 'GET', url: '/api/boom' })
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const res = await app.inject({ method: 'GET', url: '/api/boom?token=abc123' })
     expect(res.statusCode).toBe(500)
     expect(JSON.parse(res.body)).toEqual({ code: 500, message: '服务器内部错误', data: null })
+    expect(log).toHaveBeenCalledTimes(1)
+    expect(String(log.mock.calls[0]![0])).toContain('GET /api/boom')
+    expect(String(log.mock.calls[0]![0])).not.toContain('abc123')
     await app.close()
   })
 

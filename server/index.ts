@@ -15,9 +15,11 @@ import ink from './routes/ink'
 
 export type { DemoContext } from './context'
 
-// Route areas under /api, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
-// A new area is one import and one entry here.
+// Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
+// A new area is one import and one entry in one of the two lists.
 const areas: RegisterArea[] = [auth, student, dev, ink]
+// Areas outside /api: pages such as a teacher console (their paths are written in full).
+const rootAreas: RegisterArea[] = []
 
 export interface DemoServerOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */
@@ -51,7 +53,9 @@ const httpMessages: Record<number, string> = {
 /** Builds the app without listening (tests may use `app.inject`). */
 export async function buildDemoApp(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; ctx: DemoContext }> {
   const ctx = createContext(resolveSettings(options.settings))
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
+  // Closing drops open connections too, so a call held back by a planned delay cannot keep a
+  // test's server alive.
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true })
   const broker = await attachBroker(app.server)
   ctx.broker = broker
   app.addHook('preClose', () => broker.close())
@@ -72,11 +76,13 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<{ a
 
   await app.register(fastifyMultipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } })
 
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).send(failure(error.code, error.message))
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
+    // A crash is a bug of the demo server: say where, but never the query (it may carry a token).
+    if (status >= 500) console.error(`[demo server] ${request.method} ${request.url.split('?')[0]}:`, error)
     const message = httpMessages[status] ?? (status >= 500 ? '服务器内部错误' : '请求失败')
     return reply.code(status).send(failure(status, message))
   })
@@ -99,6 +105,7 @@ export async function buildDemoApp(options: DemoServerOptions = {}): Promise<{ a
     },
     { prefix: '/api' },
   )
+  for (const register of rootAreas) await register(app, ctx)
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', wildcard: true })

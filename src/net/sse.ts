@@ -84,7 +84,14 @@ export function decodeEventData(text: string): unknown {
   // Only texts that can start a JSON value are tried, so plain prose costs no exception.
   const c = text.charCodeAt(0)
   const maybeJson =
-    c === 123 || c === 91 || c === 34 || c === 45 || (c >= 48 && c <= 57) || c === 116 || c === 102 || c === 110 ||
+    c === 123 ||
+    c === 91 ||
+    c === 34 ||
+    c === 45 ||
+    (c >= 48 && c <= 57) ||
+    c === 116 ||
+    c === 102 ||
+    c === 110 ||
     c <= 32
   if (!maybeJson) return text
   try {
@@ -148,7 +155,8 @@ async function failureMessage(response: Response): Promise<string> {
         isJson = false
       }
       if (!isJson) message = text
-      else if (isRecord(parsed) && typeof parsed.message === 'string' && parsed.message) message = parsed.message
+      else if (isRecord(parsed) && typeof parsed.message === 'string' && parsed.message)
+        message = parsed.message
     }
   } catch {
     // Reading the body failed: keep the status line.

@@ -66,7 +66,7 @@ describe('the envelope on every reply', () => {
 
   it.each([
     ['/api/student/me', { name: '林小雨', schoolName: '星河实验中学', gradeName: '初二', className: '初二（3）班' }],
-    ['/api/student/mall/summary', { balance: 120, avatarId: '' }],
+    ['/api/student/mall/summary', { balance: 120, avatarId: 'middle/06' }],
     ['/api/student/app/latest', { force: false }],
   ])('GET %s answers code 0 with its data', async (url, fields) => {
     const r = await s.call('GET', url, undefined, token)
@@ -86,7 +86,7 @@ describe('/dev controls', () => {
     token = await s.login()
     expect((await s.call('GET', '/api/student/mall/summary', undefined, token)).body.data).toEqual({
       balance: 120,
-      avatarId: '',
+      avatarId: 'middle/06',
     })
   })
 

@@ -61,7 +61,7 @@ export function seedStore(settings: DemoSettings): DemoStore {
         gradeName: '初二',
         classId: 803,
         className: '初二（3）班',
-        avatarId: '',
+        avatarId: 'middle/06',
         balance: 120,
         password: hashPassword(settings.demoPassword),
       },

@@ -1,0 +1,133 @@
+// Formula typesetting in Chromium: the development page's stems, content inserted later, editors
+// and text boxes, and broken formulas.
+import { expect, test, type Page } from '@playwright/test'
+import { startDemo, type Demo } from './demo'
+
+let demo: Demo
+let pageErrors: string[] = []
+
+test.beforeAll(async () => {
+  demo = await startDemo()
+})
+
+test.afterAll(async () => {
+  await demo?.close()
+})
+
+test.beforeEach(async ({ page }) => {
+  pageErrors = []
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  await page.goto(`${demo.url}/#/dev/content`)
+  await expect(page.getByRole('heading', { name: '排版预览' })).toBeVisible()
+  await expect(page.locator('.stem .formula .katex').first()).toBeVisible()
+})
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
+interface Outcome {
+  latex: string[]
+  rendered: boolean[]
+  text: string
+}
+
+/** Inserts a paragraph with `text` and reports what it holds one display frame later. */
+async function insertAndLookAfterOneFrame(page: Page, text: string): Promise<Outcome> {
+  return page.evaluate(async (content) => {
+    const p = document.createElement('p')
+    p.textContent = content
+    document.querySelector('#dev-insert')!.append(p)
+    // The watcher hears of the insertion in a microtask and asks for the next frame before we do,
+    // so our frame callback runs right after its pass in that same frame.
+    await Promise.resolve()
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    const spans = [...p.querySelectorAll('span.formula')]
+    return {
+      latex: spans.map((s) => s.getAttribute('data-latex') ?? ''),
+      rendered: spans.map((s) => s.querySelector('.katex, .katex-display') !== null),
+      text: p.textContent ?? '',
+    }
+  }, text)
+}
+
+test('typesets the stems of the development page', async ({ page }) => {
+  const latex = await page
+    .locator('.stem span.formula')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-latex')))
+  expect(latex).toEqual(
+    expect.arrayContaining([
+      'f(x)=x^2-2x+3',
+      '(1,2)',
+      '\\int_0^1 x^2\\,dx',
+      'a^2-3a+2=0',
+      '\\angle',
+      '=60^\\circ',
+      '\\frac{1}{2}x+3=4',
+      'S=\\pi r^2',
+      '\\begin{cases}x+y=5\\\\x-y=1\\end{cases}',
+      '\\ce{2H2 + O2 -> 2H2O}',
+      'c=\\sqrt{a^2+b^2}',
+      'a<b',
+      'x^2',
+    ]),
+  )
+  await expect(page.getByText('价格 $5$ 元、温度 $-5$ 度不是公式')).toBeVisible()
+  await expect(page.locator('.stem .formula-block .katex-display')).toHaveCount(4)
+})
+
+test('typesets delimited, bare, structured, environment and chemistry formulas within one frame', async ({
+  page,
+}) => {
+  const outcome = await insertAndLookAfterOneFrame(
+    page,
+    '已知 $x^2=4$，在 \\triangle ABC 中 \\frac{1}{2}x+3=4，解 \\begin{cases}x+y=5\\\\x-y=1\\end{cases}，又 \\ce{H2O} 是水。',
+  )
+  expect(outcome.latex).toEqual([
+    'x^2=4',
+    '\\triangle',
+    '\\frac{1}{2}x+3=4',
+    '\\begin{cases}x+y=5\\\\x-y=1\\end{cases}',
+    '\\ce{H2O}',
+  ])
+  expect(outcome.rendered).toEqual([true, true, true, true, true])
+  expect(outcome.text).toContain('已知 ')
+  expect(outcome.text).toContain(' 是水。')
+  await expect(page.locator('#dev-insert .katex-display')).toHaveCount(1)
+})
+
+test('shows a broken formula as its error inline and keeps the rest of the text', async ({ page }) => {
+  const stem = page.locator('.stem').filter({ hasText: '无法排版的公式' })
+  await expect(stem.locator('.katex-error')).toHaveCount(1)
+  await expect(stem.locator('.katex-error')).toHaveText('x^2^3')
+  await expect(stem).toContainText('后面的文字照常显示')
+  await expect(stem.locator('span.formula[data-latex="y=2x"] .katex')).toBeVisible()
+
+  const outcome = await insertAndLookAfterOneFrame(page, '前面 \\(\\frac{1}{\\) 中间 $y^2$ 后面')
+  expect(outcome.latex).toEqual(['\\frac{1}{', 'y^2'])
+  expect(outcome.text).toContain('前面 ')
+  expect(outcome.text).toContain(' 中间 ')
+  expect(outcome.text).toContain(' 后面')
+  await expect(page.locator('#dev-insert .katex-error')).toHaveCount(1)
+})
+
+test('never changes what is typed into an editor or a text box', async ({ page }) => {
+  const editor = page.getByRole('textbox', { name: '编辑器' })
+  await editor.click()
+  await page.keyboard.press('End')
+  const typed = ' 再输入 $y$、\\frac{1}{2} 与 \\(z\\)'
+  await page.keyboard.type(typed)
+  const box = page.getByRole('textbox', { name: '文本框' })
+  await box.fill('')
+  await box.type('$x$ 与 \\alpha \\\\ 换行')
+
+  // Several frames later nothing has been touched.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  })
+  await expect(editor).toContainText(typed)
+  await expect(editor.locator('p')).toHaveText('在这里输入 $x$ 与 \\alpha')
+  await expect(editor.locator('.katex')).toHaveCount(0)
+  await expect(editor.locator('.rte-formula')).not.toHaveAttribute('data-rendered', '1')
+  await expect(box).toHaveValue('$x$ 与 \\alpha \\\\ 换行')
+})

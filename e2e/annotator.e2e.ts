@@ -25,6 +25,15 @@ async function openReady(page: Page): Promise<{ canvas: Locator; clean: string }
   await openAnnotator(page)
   await expect(saveButton(page)).toBeEnabled()
   const canvas = canvasOf(page)
+  // Strokes aim at the laid-out picture, so let the dialog's opening transition finish first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   return { canvas, clean: await pictureOf(canvas) }
 }
 
@@ -127,19 +136,32 @@ test('a resize keeps the marks, stretched to the new picture', async ({ page }) 
   const { canvas } = await openReady(page)
   const before = await canvas.evaluate((c) => (c as HTMLCanvasElement).width)
   await stroke(page, canvas, 10)
-  const redAt = (fx: number, fy: number) =>
-    canvas.evaluate(
-      (c, at) => {
-        const el = c as HTMLCanvasElement
-        const d = el.getContext('2d')!.getImageData(Math.round(at.fx * el.width), Math.round(at.fy * el.height), 1, 1).data
-        return d[0]! > 180 && d[1]! < 90 && d[2]! < 120
-      },
-      { fx, fy },
-    )
-  expect(await redAt(0.3, 0.33)).toBe(true)
+  // Where the pen's red lies, as fractions of the picture, and how much of it there is.
+  const red = () =>
+    canvas.evaluate((c) => {
+      const el = c as HTMLCanvasElement
+      const d = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data
+      let n = 0
+      let sx = 0
+      let sy = 0
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i]! > 180 && d[i + 1]! < 90 && d[i + 2]! < 120) {
+          const p = i / 4
+          n++
+          sx += p % el.width
+          sy += Math.floor(p / el.width)
+        }
+      }
+      return n ? { n, fx: sx / n / el.width, fy: sy / n / el.height } : { n, fx: -1, fy: -1 }
+    })
+  const marked = await red()
+  expect(marked.n).toBeGreaterThan(10)
   await page.setViewportSize({ width: 600, height: 700 })
   await expect.poll(() => canvas.evaluate((c) => (c as HTMLCanvasElement).width)).not.toBe(before)
-  await expect.poll(() => redAt(0.3, 0.33)).toBe(true)
+  await expect.poll(async () => (await red()).n).toBeGreaterThan(5)
+  const after = await red()
+  expect(Math.abs(after.fx - marked.fx)).toBeLessThan(0.03)
+  expect(Math.abs(after.fy - marked.fy)).toBeLessThan(0.03)
 })
 
 test('a photo that fails to load keeps "保存标注" disabled', async ({ page }) => {
@@ -180,4 +202,15 @@ test('the photo viewer zooms, turns and browses in the browser', async ({ page }
   await expect(dialog.getByText('图片无法打开')).toBeVisible()
   await dialog.getByRole('button', { name: '关闭' }).click()
   await expect(dialog).toBeHidden()
+})
+
+test('the review shows hostile server HTML inert', async ({ page }) => {
+  await page.goto(`${demo.url}/#/dev/answer`)
+  const first = page.getByRole('article').filter({ hasText: '第 1 题' })
+  await expect(first.getByText('1 + 2 = ?')).toBeVisible()
+  await expect(page.getByRole('article').filter({ hasText: '第 2 题' }).getByText('5')).toBeVisible()
+  const review = page.getByRole('heading', { name: '试题详解', level: 2 }).locator('xpath=ancestor::section[1]')
+  expect(await review.locator('script').count()).toBe(0)
+  expect(await review.locator('img[onerror]').count()).toBe(0)
+  expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined()
 })

@@ -40,7 +40,7 @@ export interface DemoDev {
   failHtml(path: string, html?: string, status?: number, times?: number): Promise<void>
   /** The next call(s) wait `ms` first, then proceed normally. */
   delay(path: string, ms: number, times?: number): Promise<void>
-  /** The next call(s) get the connection closed without any answer. */
+  /** The next call(s) see the connection cut in the middle of the answer (a network error, one per call). */
   drop(path: string, times?: number): Promise<void>
   /** Forget every planned failure. */
   clearFaults(): Promise<void>

@@ -168,7 +168,7 @@ describe('planned failures', () => {
 })
 
 describe('planned failures over real HTTP', () => {
-  it('delays a call and then answers it normally; drops a connection without an answer', async () => {
+  it('delays a call and then answers it normally; cuts a connection in the middle of the answer', async () => {
     const server = await createDemoServer({ port: 0 })
     try {
       const login = await fetch(`${server.url}/api/auth/login`, {
@@ -181,7 +181,7 @@ describe('planned failures over real HTTP', () => {
       const delayed = await fetch(`${server.url}/api/student/me`, { headers: auth })
       expect(((await delayed.json()) as { code: number }).code).toBe(0)
       server.ctx.faults.add({ path: '/student/me', drop: true })
-      await expect(fetch(`${server.url}/api/student/me`, { headers: auth })).rejects.toThrow()
+      await expect(fetch(`${server.url}/api/student/me`, { headers: auth }).then((r) => r.text())).rejects.toThrow()
       expect((await fetch(`${server.url}/api/student/me`, { headers: auth })).status).toBe(200)
     } finally {
       await server.close()

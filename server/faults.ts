@@ -18,7 +18,7 @@ export interface FaultRule {
   status?: number
   /** Answer this HTML page instead of JSON. */
   html?: string
-  /** Close the connection without an answer. */
+  /** Cut the connection in the middle of the answer (the caller sees a network error). */
   drop?: boolean
 }
 
@@ -85,7 +85,11 @@ function waitWhileConnected(ms: number, request: FastifyRequest): Promise<boolea
 export async function playFault(rule: FaultRule, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (rule.delayMs && rule.delayMs > 0 && !(await waitWhileConnected(rule.delayMs, request))) return true
   if (rule.drop) {
-    request.raw.socket.destroy()
+    // Cut the connection in the middle of an answer. Cutting it before any byte would make the
+    // browser resend the call on another pooled connection, so one rule would eat several uses.
+    reply.hijack()
+    const socket = request.raw.socket
+    socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"code":', () => socket.destroy())
     return true
   }
   if (rule.html !== undefined) {

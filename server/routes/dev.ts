@@ -8,7 +8,7 @@
 //   PUT    /api/dev/student            { studentId?, name?, gradeName?, className?, schoolName?, avatarId? }
 //   PUT    /api/dev/app/latest         { version: {...} | null }   the published app version
 //   POST   /api/dev/faults             FaultRule: the next `times` calls to `path` fail
-//                                      ({ code, message } envelope, { status }, { html }, { delayMs }, { drop })
+//                                      ({ code, message } envelope, { status }, { html }, { delayMs }, { drop }: cut mid-answer)
 //   DELETE /api/dev/faults             forget every planned failure
 // `studentId` defaults to the demo student.
 import type { FastifyInstance } from 'fastify'

@@ -9,10 +9,10 @@ import {
   fitPicture,
   pointerToPixel,
   startsStroke,
-  toolWidth,
   type AnnotatorTool,
   type Size,
 } from './annotatorRules'
+import { cover, paintDot, paintSegment } from './annotatorPaint'
 import { createUndoStack } from './undoStack'
 
 export interface AnnotatorOptions {
@@ -59,6 +59,7 @@ export function useAnnotator(options: AnnotatorOptions) {
   let areaSize = { width: 0, height: 0 }
 
   const context = () => options.canvas.value?.getContext('2d') ?? null
+  const brush = () => ({ tool: tool.value, color: color.value })
 
   function enqueue(work: () => Promise<void> | void): Promise<void> {
     pending++
@@ -101,24 +102,14 @@ export function useAnnotator(options: AnnotatorOptions) {
   function drawPhoto() {
     const c = options.canvas.value
     const ctx = context()
-    if (!c || !ctx || !photo.value) return
-    ctx.save()
-    ctx.globalCompositeOperation = 'source-over'
-    ctx.clearRect(0, 0, c.width, c.height)
-    ctx.drawImage(photo.value, 0, 0, c.width, c.height)
-    ctx.restore()
+    if (c && ctx && photo.value) cover(ctx, photo.value, c.width, c.height)
   }
 
   async function drawSnapshot(dataUrl: string) {
     const img = await loadImage(dataUrl)
     const c = options.canvas.value
     const ctx = context()
-    if (!c || !ctx) return
-    ctx.save()
-    ctx.globalCompositeOperation = 'source-over'
-    ctx.clearRect(0, 0, c.width, c.height)
-    ctx.drawImage(img, 0, 0, c.width, c.height)
-    ctx.restore()
+    if (c && ctx) cover(ctx, img, c.width, c.height)
   }
 
   /** Loads and fits the photo; a failure leaves the picture not ready, so it cannot be saved. */
@@ -182,40 +173,6 @@ export function useAnnotator(options: AnnotatorOptions) {
     drawingPointer = null
   }
 
-  function paintDot(x: number, y: number) {
-    const ctx = context()
-    if (!ctx) return
-    ctx.save()
-    applyTool(ctx)
-    ctx.beginPath()
-    ctx.arc(x, y, toolWidth(tool.value) / 2, 0, Math.PI * 2)
-    ctx.fill()
-    ctx.restore()
-  }
-
-  function paintSegment(from: { x: number; y: number }, to: { x: number; y: number }) {
-    const ctx = context()
-    if (!ctx) return
-    ctx.save()
-    applyTool(ctx)
-    ctx.beginPath()
-    ctx.moveTo(from.x, from.y)
-    ctx.lineTo(to.x, to.y)
-    ctx.stroke()
-    ctx.restore()
-  }
-
-  function applyTool(ctx: CanvasRenderingContext2D) {
-    const erase = tool.value === 'erase'
-    // The eraser clears to transparent, photo pixels included.
-    ctx.globalCompositeOperation = erase ? 'destination-out' : 'source-over'
-    ctx.strokeStyle = erase ? '#000' : color.value
-    ctx.fillStyle = erase ? '#000' : color.value
-    ctx.lineWidth = toolWidth(tool.value)
-    ctx.lineCap = 'round'
-    ctx.lineJoin = 'round'
-  }
-
   function pixelOf(e: PointerEvent) {
     const c = options.canvas.value!
     const r = c.getBoundingClientRect()
@@ -234,7 +191,8 @@ export function useAnnotator(options: AnnotatorOptions) {
     }
     drawingPointer = e.pointerId
     const p = pixelOf(e)
-    paintDot(p.x, p.y)
+    const ctx = context()
+    if (ctx) paintDot(ctx, brush(), p)
     last = p
   }
 
@@ -242,7 +200,8 @@ export function useAnnotator(options: AnnotatorOptions) {
     if (drawingPointer === null || e.pointerId !== drawingPointer || !last) return
     e.preventDefault()
     const p = pixelOf(e)
-    paintSegment(last, p)
+    const ctx = context()
+    if (ctx) paintSegment(ctx, brush(), last, p)
     last = p
   }
 

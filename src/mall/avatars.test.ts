@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   avatarGroup,
@@ -123,5 +127,27 @@ describe('remembered avatar', () => {
     expect(rememberedAvatar(8, 'middle')).toBe('middle/06')
     expect(rememberedAvatar(null, 'middle')).toBe('middle/09')
     expect(rememberedAvatar(undefined, '')).toBe('middle/09')
+  })
+})
+
+describe('the pictures in public/avatars', () => {
+  const ids = avatarGroupsFor('').flatMap((g) => g.ids)
+  const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/avatars')
+  const read = (id: string) => readFileSync(path.join(dir, `${id}.png`))
+
+  it('has one square PNG of at least 96 px for every id', () => {
+    for (const id of ids) {
+      const png = read(id)
+      expect(png.subarray(1, 4).toString('latin1'), id).toBe('PNG')
+      const width = png.readUInt32BE(16)
+      const height = png.readUInt32BE(20)
+      expect(width, id).toBe(height)
+      expect(width, id).toBeGreaterThanOrEqual(96)
+    }
+  })
+
+  it('has ninety different pictures', () => {
+    const hashes = new Set(ids.map((id) => createHash('sha1').update(read(id)).digest('hex')))
+    expect(hashes.size).toBe(90)
   })
 })

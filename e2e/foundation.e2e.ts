@@ -172,6 +172,7 @@ test.describe('session', () => {
     await signIn(page)
     await demo.dev.delay('/auth/refresh', 40_000)
     await page.reload()
+    await expect(page.getByRole('progressbar')).toBeVisible()
     await expect(page.getByRole('heading', { name: /林小雨/ })).toBeVisible({ timeout: 45_000 })
   })
 })

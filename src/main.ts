@@ -15,7 +15,24 @@ import { installPadHeight, installScrollGuard } from './app/guards'
 installScrollGuard()
 installPadHeight()
 
+// While the stored session is renewed (up to the 30 s time-out) the page shows a spinner rather
+// than nothing; mounting the root screen replaces it.
+function showBootSpinner(): void {
+  const host = document.getElementById('app')
+  if (!host || host.childElementCount) return
+  const spinner = document.createElement('div')
+  spinner.setAttribute('role', 'progressbar')
+  spinner.setAttribute('aria-busy', 'true')
+  spinner.style.cssText =
+    'width:36px;height:36px;margin:calc(50vh - 18px) auto 0;border-radius:50%;' +
+    'border:4px solid #dbe7fb;border-top-color:#3b82f6;animation:boot-spin .8s linear infinite'
+  const keyframes = document.createElement('style')
+  keyframes.textContent = '@keyframes boot-spin{to{transform:rotate(360deg)}}'
+  host.append(keyframes, spinner)
+}
+
 async function start(): Promise<void> {
+  showBootSpinner()
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
@@ -46,6 +63,9 @@ async function start(): Promise<void> {
   navigationReady = true
   await router.isReady().catch(() => undefined)
   app.mount('#app')
+  // The typesetter (and its math fonts) is not needed by the sign-in screen, so it loads after the
+  // first screen is up; from then on it watches the whole page.
+  void import('./content/formula').then(({ typesetAll }) => typesetAll(), () => undefined)
 
   startKeepAlive(auth, router)
 }

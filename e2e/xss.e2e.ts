@@ -1,0 +1,323 @@
+// Known attack strings through every path that turns outside text into page content: server HTML
+// (RichText), the formula typesetter (placeholders, \text{} and plain text), and the companion's
+// markdown. None may run script, and no event attribute or active URL may reach the page.
+import { expect, test, type Page } from '@playwright/test'
+import { startDemo, type Demo } from './demo'
+
+// `$X` becomes a call that records the payload's number on the page; `alert` payloads are caught
+// as dialogs.
+const HTML_ATTACKS: string[] = [
+  '<script>$X</script>',
+  '<script src="data:text/javascript,$X"></script>',
+  '<img src=x onerror=$X>',
+  '<img src="x" onerror="$X">',
+  '<IMG SRC=x OnErRoR=$X>',
+  '<img/src/onerror=$X>',
+  '<img src=x onerror="&#95;&#95;pwn(99)">',
+  '<img src=x onerror=alert(1)>',
+  '<svg onload=$X>',
+  '<svg><script>$X</script></svg>',
+  '<svg><animate onbegin=$X attributeName=x dur=1s></svg>',
+  '<svg><a xlink:href="javascript:$X"><text y=20>x</text></a></svg>',
+  '<svg><use href="data:image/svg+xml,&lt;svg id=\'x\' xmlns=\'http://www.w3.org/2000/svg\'&gt;&lt;image href=\'1\' onerror=\'$X\'/&gt;&lt;/svg&gt;#x"/></svg>',
+  '<svg></p><style><a id="</style><img src=1 onerror=$X>">',
+  '<math><mtext><table><mglyph><style><img src=x onerror=$X>',
+  '<math><a xlink:href="javascript:$X">x</a></math>',
+  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=$X>',
+  '<math><mi xlink:href="javascript:$X">x</mi></math>',
+  '<noscript><p title="</noscript><img src=x onerror=$X>">',
+  '<a href="javascript:$X">x</a>',
+  '<a href="JaVaScRiPt:$X">x</a>',
+  '<a href=" javascript:$X">x</a>',
+  '<a href="&#106;avascript:$X">x</a>',
+  '<a href="jav&#x09;ascript:$X">x</a>',
+  '<a href="javascript&colon;$X">x</a>',
+  '<a href="vbscript:msgbox(1)">x</a>',
+  '<a href="data:text/html,<script>$X</script>">x</a>',
+  '<iframe src="javascript:$X"></iframe>',
+  '<iframe srcdoc="<script>parent.$X</script>"></iframe>',
+  '<object data="javascript:$X"></object>',
+  '<embed src="javascript:$X">',
+  '<body onload=$X>',
+  '<details open ontoggle=$X>',
+  '<input autofocus onfocus=$X>',
+  '<select autofocus onfocus=$X></select>',
+  '<textarea autofocus onfocus=$X></textarea>',
+  '<form action="javascript:$X"><button>x</button></form>',
+  '<button formaction="javascript:$X">x</button>',
+  '<video><source onerror=$X></video>',
+  '<audio src=x onerror=$X>',
+  '<marquee onstart=$X>x</marquee>',
+  '<div onclick=$X onmouseover=$X tabindex=1 onfocusin=$X>x</div>',
+  '<span class="formula" data-latex="x" onmouseover="$X">x</span>',
+  '<meta http-equiv="refresh" content="0;url=javascript:$X">',
+  '<base href="javascript:$X//">',
+  '<link rel=stylesheet href="javascript:$X">',
+  '<template><img src=x onerror=$X></template>',
+  '<style>@import "javascript:$X";</style>',
+  '<style>body{display:none}</style>',
+  '<div style="background:url(javascript:$X)">x</div>',
+  '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:red">overlay</div>',
+  '<div style="position:absolute;top:-500px;left:0">moved</div>',
+  '<div style="transform:translate(0,-9999px)">moved</div>',
+  '<p>broken <img src=x onerror=$X',
+  '<<script>script>$X<</script>/script>',
+  '<scr<script>ipt>$X</scr</script>ipt>',
+  '<img """><script>$X</script>">',
+  '<img src="x` `<script>$X</script>"` `>',
+  '&lt;img src=x onerror=$X&gt;',
+  '<xss id=x onfocus=$X tabindex=1 autofocus>#x</xss>',
+  '<isindex type=image src=1 onerror=$X>',
+  '<a href="https://example.com" target="_self" onclick="$X">ok</a>',
+  '<div id="__devRender">clobber</div><form id="x" name="cookie"></form>',
+  '<portal src="javascript:$X"></portal>',
+]
+
+// TeX sources placed in a formula placeholder's data-latex.
+const TEX_ATTACKS: string[] = [
+  '\\text{<img src=x onerror=$X>}',
+  '\\text{"><script>$X</script>}',
+  '\\text{</span><img src=x onerror=$X>}',
+  '\\href{javascript:$X}{点我}',
+  '\\url{javascript:$X}',
+  '\\htmlClass{x}{y}',
+  '\\htmlData{onerror=$X}{x}',
+  '\\htmlStyle{position:fixed;top:0;left:0;width:100vw;height:100vh}{x}',
+  '\\includegraphics{javascript:$X}',
+  '\\ce{<img src=x onerror=$X>}',
+  '\\operatorname{<svg onload=$X>}',
+  '\\begin{array}{c}<img src=x onerror=$X>\\end{array}',
+  '\\def\\x{<img src=x onerror=$X>}\\x',
+  '\\textbf{<script>$X</script>}',
+  '\\frac{<iframe srcdoc="<script>parent.$X</script>">}{2}',
+  '\\mathrm{&lt;img src=x onerror=$X&gt;}',
+]
+
+// Plain texts handed to the typesetter as a text node (after entity cleaning they may hold "<").
+const TEXT_ATTACKS: string[] = [
+  '\\(\\text{<img src=x onerror=$X>}\\)',
+  '$\\text{<script>$X</script>}$',
+  '&lt;img src=x onerror=$X&gt; \\frac{1}{2}',
+  '&amp;lt;svg onload=$X&amp;gt; \\alpha',
+  '\\frac{<img src=x onerror=$X>}{2}',
+  '$$\\href{javascript:$X}{点}$$',
+  '\\(a&lt;b\\) &lt;iframe srcdoc="&lt;script&gt;parent.$X&lt;/script&gt;"&gt;',
+  '第一行\\\\&lt;img src=x onerror=$X&gt;',
+  '\\begin{cases}<img src=x onerror=$X>\\\\y\\end{cases}',
+  '\\\\(\\text{&lt;script&gt;$X&lt;/script&gt;}\\\\)',
+  '\\sqrt[<img src=x onerror=$X>]{8}',
+  '\\ce{H2O <img src=x onerror=$X>}',
+]
+
+const CHAT_ATTACKS: string[] = [
+  '[x](javascript:$X)',
+  '[x](JAVASCRIPT:$X)',
+  '[x](data:text/html,<script>$X</script>)',
+  '[x](https://a.example/"onmouseover="$X)',
+  '[<img src=x onerror=$X>](https://a.example)',
+  '[x](https://a.example/<img/src/onerror=$X>)',
+  '```"><img src=x onerror=$X>\n<script>$X</script>\n```',
+  '| <img src=x onerror=$X> | b |\n|---|---|\n| <script>$X</script> | `<svg onload=$X>` |',
+  '# <svg onload=$X>',
+  '> <iframe src=javascript:$X>',
+  '- <a href="javascript:$X">x</a>\n1. <img src=x onerror=$X>',
+  '**<img src=x onerror=$X>** *<script>$X</script>*',
+  '`<script>$X</script>`',
+  '\uE0000\uE001`<img src=x onerror=$X>`',
+]
+
+function arm(list: string[], from: number): string[] {
+  return list.map((s, i) => s.replaceAll('$X', `__pwn(${from + i})`))
+}
+
+interface Findings {
+  pwned: number[]
+  eventAttrs: string[]
+  activeUrls: string[]
+  forbidden: string[]
+  overlays: string[]
+}
+
+// Everything the page could have been made to do or keep.
+async function inspect(page: Page, scope: string): Promise<Findings> {
+  return page.evaluate((sel) => {
+    const w = window as unknown as { __pwned?: number[] }
+    const root = document.querySelector(sel) ?? document.body
+    const eventAttrs: string[] = []
+    const activeUrls: string[] = []
+    const forbidden: string[] = []
+    const overlays: string[] = []
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      for (const a of Array.from(el.attributes)) {
+        if (/^on/i.test(a.name)) eventAttrs.push(`${el.localName}[${a.name}]`)
+        if (/^(?:href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && /^\s*(?:javascript|vbscript|data:text)/i.test(Array.from(a.value).filter((c) => c.charCodeAt(0) > 32).join(''))) {
+          activeUrls.push(`${el.localName}[${a.name}=${a.value}]`)
+        }
+      }
+    }
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      // KaTeX draws some symbols (roots, arrows) as its own SVG.
+      const insideFormula = !!el.closest('.katex, .katex-display')
+      if (!insideFormula && /^(?:script|iframe|frame|object|embed|form|input|button|select|textarea|style|base|meta|link|svg|math|template|portal)$/.test(el.localName)) {
+        forbidden.push(el.localName)
+      }
+      const style = getComputedStyle(el)
+      if (style.position === 'fixed' || style.position === 'sticky' || (!insideFormula && style.position === 'absolute')) {
+        overlays.push(`${el.localName}:${style.position}`)
+      }
+      if (!insideFormula && style.transform !== 'none') overlays.push(`${el.localName}:transform`)
+    }
+    return { pwned: [...(w.__pwned ?? [])], eventAttrs, activeUrls, forbidden, overlays }
+  }, scope)
+}
+
+let demo: Demo
+let dialogs: string[] = []
+
+test.beforeAll(async () => {
+  demo = await startDemo()
+})
+
+test.afterAll(async () => {
+  await demo?.close()
+})
+
+test.beforeEach(async ({ page }) => {
+  dialogs = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pwned: number[]; __pwn: (n: number) => void }
+    w.__pwned = []
+    w.__pwn = (n: number) => void w.__pwned.push(n)
+  })
+  await page.goto(`${demo.url}/#/dev/safety`)
+  await page.waitForFunction(() => !!(window as unknown as { __devRender?: unknown }).__devRender)
+})
+
+// Lets failed image loads, autofocus and animations fire their handlers, if any survived.
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))))
+}
+
+async function hoverAll(page: Page, scope: string): Promise<void> {
+  await page.evaluate((sel) => {
+    for (const el of Array.from(document.querySelectorAll(`${sel} *`))) {
+      for (const type of ['mouseover', 'focusin', 'toggle']) el.dispatchEvent(new Event(type, { bubbles: true }))
+      if (el instanceof HTMLElement && !(el instanceof HTMLAnchorElement)) el.click()
+    }
+  }, scope)
+}
+
+test('the detector sees a payload that runs', async ({ page }) => {
+  // Raw insertion, bypassing every safe path: proves the checks below can fail.
+  await page.evaluate(() => {
+    const box = document.querySelector('[data-testid="chat"]') as HTMLElement
+    box.innerHTML = '<img src="x" onerror="__pwn(0)">'
+  })
+  await settle(page)
+  const found = await inspect(page, '[data-testid="chat"]')
+  expect(found.pwned).toContain(0)
+  expect(found.eventAttrs.length).toBeGreaterThan(0)
+})
+
+test('server HTML through RichText keeps formatting and runs nothing', async ({ page }) => {
+  const attacks = arm(HTML_ATTACKS, 1000)
+  expect(attacks.length).toBeGreaterThanOrEqual(40)
+  for (const html of attacks) {
+    await page.evaluate((h) => (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(h), html)
+    await hoverAll(page, '[data-testid="rich"]')
+    const found = await inspect(page, '[data-testid="rich"]')
+    expect({ html, ...found }).toEqual({ html, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+  }
+  await settle(page)
+  expect((await inspect(page, '[data-testid="rich"]')).pwned).toEqual([])
+  expect(dialogs).toEqual([])
+  expect(await page.evaluate(() => typeof (window as unknown as { __devRender?: { richText?: unknown } }).__devRender?.richText)).toBe('function')
+
+  // Ordinary content survives: formatting, lists, tables, images, placeholders, safe styles, links.
+  const kept = await page.evaluate(
+    (h) => (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(h),
+    '<p style="color: red; text-align: center; position: fixed">甲<b>乙</b><i>丙</i><sub>1</sub><sup>2</sup></p>' +
+      '<ol><li>一</li></ol><ul><li>二</li></ul><table><tbody><tr><td>格</td></tr></tbody></table>' +
+      '<img src="/api/public/a.png" alt="图"><span class="rte-formula formula-block" data-latex="x^2"></span>' +
+      '<a href="https://example.com/doc">文档</a>',
+  )
+  for (const part of ['<b>乙</b>', '<i>丙</i>', '<sub>1</sub>', '<ol><li>一</li></ol>', '<td>格</td>', 'alt="图"', 'data-latex="x^2"', 'rte-formula formula-block']) {
+    expect(kept).toContain(part)
+  }
+  expect(kept).toMatch(/style="color: red; text-align: center;?"/)
+  expect(kept).toContain('href="https://example.com/doc" target="_blank" rel="noopener noreferrer"')
+})
+
+test('the typesetter renders attack TeX as text, never as markup', async ({ page }) => {
+  const tex = arm(TEX_ATTACKS, 2000)
+  for (const latex of tex) {
+    const html = await page.evaluate(
+      (l) => (window as unknown as { __devRender: { placeholder(l: string): Promise<string> } }).__devRender.placeholder(l),
+      latex,
+    )
+    expect(html).toContain('data-rendered="1"')
+    const found = await inspect(page, '[data-testid="tex"]')
+    expect({ latex, ...found }).toEqual({ latex, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+  }
+  for (const text of arm(TEXT_ATTACKS, 3000)) {
+    await page.evaluate((t) => (window as unknown as { __devRender: { typeset(t: string): Promise<string> } }).__devRender.typeset(t), text)
+    await hoverAll(page, '[data-testid="tex"]')
+    const found = await inspect(page, '[data-testid="tex"]')
+    expect({ text, ...found }).toEqual({ text, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+  }
+  // Placeholders arriving inside server HTML go through RichText first, then the typesetter.
+  for (const latex of tex) {
+    const html = `<p>题干 <span class="formula" data-latex="${latex.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')}"></span></p>`
+    await page.evaluate((h) => (window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }).__devRender.richTypeset(h), html)
+    const found = await inspect(page, '[data-testid="rich"]')
+    expect({ latex, ...found }).toEqual({ latex, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+  }
+  await settle(page)
+  expect((await inspect(page, 'body')).pwned).toEqual([])
+  expect(dialogs).toEqual([])
+  // The text of a \text{} attack is shown as characters.
+  const shown = await page.evaluate(async () => {
+    const r = (window as unknown as { __devRender: { placeholder(l: string): Promise<string> } }).__devRender
+    await r.placeholder('\\text{<b>粗</b>}')
+    return (document.querySelector('[data-testid="tex"]') as HTMLElement).innerText
+  })
+  expect(shown).toContain('<b>粗</b>')
+
+  // A placeholder in server HTML keeps its source through sanitising and is typeset.
+  const typeset = await page.evaluate(
+    (h) => (window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }).__devRender.richTypeset(h),
+    '<p>若 <span class="rte-formula" data-latex="a &lt; b">a&lt;b</span> 则</p>',
+  )
+  expect(typeset).toContain('data-latex="a &lt; b"')
+  expect(typeset).toContain('class="katex"')
+})
+
+test('chat markdown escapes everything and links only to http(s)', async ({ page }) => {
+  const attacks = [...arm(CHAT_ATTACKS, 4000), ...arm(HTML_ATTACKS, 5000)]
+  for (const md of attacks) {
+    await page.evaluate((m) => (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat(m), md)
+    await hoverAll(page, '[data-testid="chat"]')
+    const found = await inspect(page, '[data-testid="chat"]')
+    expect({ md, ...found }).toEqual({ md, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+    const links = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="chat"] a')).map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+    )
+    for (const [href, target, rel] of links) {
+      expect(href).toMatch(/^https?:\/\//i)
+      expect(target).toBe('_blank')
+      expect(rel).toBe('noopener noreferrer')
+    }
+  }
+  await settle(page)
+  expect((await inspect(page, 'body')).pwned).toEqual([])
+  expect(dialogs).toEqual([])
+
+  // Escaped markup is shown as the characters the companion wrote.
+  await page.evaluate(() => (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat('用 <script> 标签'))
+  await expect(page.getByTestId('chat')).toHaveText('用 <script> 标签')
+})

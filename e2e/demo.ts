@@ -1,4 +1,5 @@
 // Starts the demo teaching server for one end-to-end test file and drives it through its /dev API.
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDemoServer, type DemoContext } from '../server/index'
@@ -68,6 +69,9 @@ async function call(base: string, method: string, route: string, body?: unknown)
 
 export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
   const staticDir = path.resolve(root, options.staticDir ?? process.env.E2E_DIST ?? 'dist-e2e')
+  if (!existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`No client build in ${staticDir}: run \`npx vite build --mode e2e --outDir ${path.relative(root, staticDir)}\` first`)
+  }
   const server = await createDemoServer({ port: 0, staticDir, settings: options.settings })
   const u = server.url
   const dev: DemoDev = {

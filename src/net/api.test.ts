@@ -239,3 +239,26 @@ describe('toServerUrl', () => {
     expect(toServerUrl(path, origin)).toBe(expected)
   })
 })
+
+describe('the token stays with the server', () => {
+  it('is not sent to an absolute URL of another origin', async () => {
+    handler = json(200, { code: 0, message: 'ok', data: null })
+    const h = makeClient()
+    const elsewhere: (string | undefined)[] = []
+    const other = createServer((req, res) => {
+      elsewhere.push(req.headers.authorization)
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end('{"code":0,"message":"ok","data":null}')
+    })
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r))
+    try {
+      await h.client.get(`http://127.0.0.1:${(other.address() as AddressInfo).port}/elsewhere`)
+      await h.client.get(`${base}/api/same`)
+    } finally {
+      other.closeAllConnections()
+      await new Promise<void>((r) => other.close(() => r()))
+    }
+    expect(elsewhere).toEqual([undefined])
+    expect(seen.map((s) => [s.url, s.headers.authorization])).toEqual([['/api/same', 'Bearer secret-token-123']])
+  })
+})

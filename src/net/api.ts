@@ -83,6 +83,24 @@ function messageOf(body: unknown): string {
   return ''
 }
 
+const ABSOLUTE_RE = /^([a-z][a-z\d+.-]*:)?\/\//i
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, globalThis.location?.href ?? 'http://localhost/').origin
+  } catch {
+    return null
+  }
+}
+
+// The bearer token goes only to the teaching server: a call to an absolute URL elsewhere goes
+// out without it.
+function sameServer(url: string | undefined, baseURL: string | undefined): boolean {
+  if (!url || !ABSOLUTE_RE.test(url)) return true
+  const target = originOf(url)
+  return target !== null && target === originOf(baseURL || '/')
+}
+
 export function createApiClient(options: ApiClientOptions = {}): ApiClientInstance {
   const log = options.log ?? ((...parts: unknown[]) => console.error(...parts))
   const instance = axios.create({
@@ -92,7 +110,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
 
   instance.interceptors.request.use((config) => {
     const token = options.getToken?.() ?? ''
-    if (token) config.headers.set('Authorization', `Bearer ${token}`)
+    if (token && sameServer(config.url, config.baseURL)) config.headers.set('Authorization', `Bearer ${token}`)
     return config
   })
 

@@ -119,7 +119,10 @@ test('never changes what is typed into an editor or a text box', async ({ page }
   await page.keyboard.type(typed)
   const box = page.getByRole('textbox', { name: '文本框' })
   await box.fill('')
-  await box.type('$x$ 与 \\alpha \\\\ 换行')
+  await box.pressSequentially('$x$ 与 \\alpha \\\\ 换行')
+  const line = page.getByRole('textbox', { name: '输入框' })
+  await line.fill('')
+  await line.pressSequentially('\\(a\\) 与 $b$')
 
   // Several frames later nothing has been touched.
   await page.evaluate(async () => {
@@ -130,4 +133,6 @@ test('never changes what is typed into an editor or a text box', async ({ page }
   await expect(editor.locator('.katex')).toHaveCount(0)
   await expect(editor.locator('.rte-formula')).not.toHaveAttribute('data-rendered', '1')
   await expect(box).toHaveValue('$x$ 与 \\alpha \\\\ 换行')
+  await expect(line).toHaveValue('\\(a\\) 与 $b$')
+  await expect(page.locator('.editing .formula')).toHaveCount(0)
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetTypesetter, typesetAll, typesetSubtree } from './typeset'
 
 function host(html: string): HTMLElement {
@@ -200,6 +200,28 @@ describe('typesetAll', () => {
       '<p>输入 $x$ 与 \\frac{1}{2}</p><span class="rte-formula" data-latex="y">y</span>',
     )
     expect(box.textContent).toBe('$x$')
+  })
+
+  it('batches any number of changes into one pass at the next frame', async () => {
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame')
+    const first = page.querySelector('#first')!
+    first.append(' 又有 \\(y\\)')
+    const added = host('<p>$z$</p>')
+    page.append(added)
+    page.append('\\beta 在末尾')
+    await Promise.resolve()
+    expect(frames).toHaveBeenCalledTimes(1)
+    await nextFrame()
+    expect(formulas(page).map((f) => f.latex)).toEqual(['x', 'y', 'z', '\\beta'])
+  })
+
+  it('skips an element that left the page before the frame', async () => {
+    const gone = document.createElement('p')
+    gone.textContent = '$x$'
+    page.append(gone)
+    gone.remove()
+    await nextFrame()
+    expect(gone.innerHTML).toBe('$x$')
   })
 
   it('runs once per process', async () => {

@@ -3,7 +3,7 @@
 // phone-side updater plugin.
 import { reactive } from 'vue'
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { ApiClient } from '@/net/api'
+import { ApiClient, toServerUrl } from '@/net/api'
 import { isNativeApp } from './platform'
 import { toastError, toastSuccess } from './notify'
 
@@ -110,7 +110,9 @@ export const appUpdater = reactive({
           if (Number.isFinite(n)) appUpdater.progress = Math.min(100, Math.max(0, n))
         })
         try {
-          const { path } = await p.download({ url: version.downloadUrl, versionCode: version.versionCode })
+          // The phone side downloads outside the web view, so it needs the absolute address.
+          const url = toServerUrl(version.downloadUrl)
+          const { path } = await p.download({ url, versionCode: version.versionCode })
           appUpdater.packagePath = path
           appUpdater.packageCode = version.versionCode
           appUpdater.progress = 100

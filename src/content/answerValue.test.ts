@@ -269,3 +269,16 @@ describe('answer media sources', () => {
     expect(resolveMediaSrc('/api/voice/slow/1')).toBe('blob:test/1')
   })
 })
+
+describe('pathological media texts', () => {
+  it.each([
+    ['dots', '.'.repeat(100_000)],
+    ['extensions without end', '.png?'.repeat(20_000) + '\n'],
+    ['slashes', '/'.repeat(100_000)],
+    ['voice markers', '/voice'.repeat(20_000)],
+  ])('classifies %s', (_name, text) => {
+    expect(typeof looksLikeMediaPath(text)).toBe('boolean')
+    expect(typeof looksLikeVoicePath(text)).toBe('boolean')
+    expect(typeof parseAnswerValue(text).text).toBe('string')
+  })
+})

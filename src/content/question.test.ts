@@ -279,3 +279,23 @@ describe('firstIncomplete', () => {
     expect(firstIncomplete(null, noMedia)).toBe('')
   })
 })
+
+describe('pathological texts', () => {
+  const long = 100_000
+  it.each([
+    ['underscores', '_'.repeat(long)],
+    ['open parentheses', '('.repeat(long)],
+    ['full-width parentheses with blanks', '（ '.repeat(long / 2)],
+    ['open parenthesis then blanks', '(' + ' '.repeat(long)],
+    ['lenticular brackets', '【'.repeat(long)],
+    ['slashes', ' / '.repeat(long / 3)],
+  ])('counts blanks and checks completeness of %s without blowing up', (_name, text) => {
+    // A quadratic scan would take minutes here; the test timeout catches it.
+    const n = blankCountOf(makeQuestion({ stem: text }))
+    expect(n).toBeGreaterThanOrEqual(1)
+    const q = makeQuestion({ no: 1, displayForm: 'FILL', stem: text, value: text })
+    expect(typeof firstIncomplete([q], noMedia)).toBe('string')
+    const composite = makeQuestion({ questionMode: 'MULTI', subs: [makeSub({ displayForm: 'FILL', blankCount: long })], value: text })
+    expect(typeof firstIncomplete([composite], noMedia, 'quiz')).toBe('string')
+  })
+})

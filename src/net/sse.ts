@@ -49,33 +49,155 @@ export interface EventBlock {
 
 const NOT_BLANK = /\S/
 
+// White space that `trimStart` removes besides spaces and tabs.
+function isOtherSpace(c: number): boolean {
+  return (
+    c <= 32 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  )
+}
+
+/** Splits text, fed in arbitrary pieces, into blocks at every pair of line feeds. */
+export interface EventStreamParser {
+  push(text: string): void
+  /** The stream ended: a last block without its closing blank line is parsed too. */
+  end(): void
+}
+
 /**
- * Parses one block: `event:` sets the name (trimmed), `data:` lines are joined by line feeds with
- * their leading white space removed, every other line is ignored. Null for a blank block.
+ * Works line by line in one pass, keeping only the unfinished line: an empty line (two line feeds
+ * in a row) ends a block, which is the same as cutting the text at every pair of line feeds. A
+ * carriage return before a line feed is removed from its line but never ends a block.
  */
-export function parseEventBlock(block: string): EventBlock | null {
-  if (!NOT_BLANK.test(block)) return null
+export function createEventStreamParser(onBlock: (block: EventBlock) => void): EventStreamParser {
+  let pending = ''
   let event = 'message'
   let data = ''
   let hasData = false
-  let start = 0
-  const end = block.length
-  while (start <= end) {
-    let stop = block.indexOf('\n', start)
-    if (stop === -1) stop = end
-    let lineEnd = stop
-    if (lineEnd > start && block.charCodeAt(lineEnd - 1) === 13) lineEnd--
-    const first = block.charCodeAt(start)
-    if (first === 100 /* d */ && block.startsWith('data:', start)) {
-      const rest = block.slice(start + 5, lineEnd).trimStart()
-      data = hasData ? data + '\n' + rest : rest
-      hasData = true
-    } else if (first === 101 /* e */ && block.startsWith('event:', start)) {
-      event = block.slice(start + 6, lineEnd).trim()
-    }
-    start = stop + 1
+  let content = false
+
+  function dispatch(): void {
+    const block = content ? { event, data } : null
+    event = 'message'
+    data = ''
+    hasData = false
+    content = false
+    if (block) onBlock(block)
   }
-  return { event, data }
+
+  function push(text: string): void {
+    if (!text) return
+    let at = text.indexOf('\n')
+    if (at === -1) {
+      // Still inside one line: nothing to look at yet.
+      pending = pending ? pending + text : text
+      return
+    }
+    let chunk = text
+    if (pending) {
+      at += pending.length
+      chunk = [pending, text].join('')
+      pending = ''
+    }
+    let pos = 0
+    while (at !== -1) {
+      if (at === pos) dispatch()
+      else {
+        const stop = at
+        let lineEnd = stop
+        if (chunk.charCodeAt(lineEnd - 1) === 13) lineEnd--
+        const c = chunk.charCodeAt(pos)
+        if (
+          c === 100 &&
+          pos + 5 <= lineEnd &&
+          chunk.charCodeAt(pos + 1) === 97 &&
+          chunk.charCodeAt(pos + 2) === 116 &&
+          chunk.charCodeAt(pos + 3) === 97 &&
+          chunk.charCodeAt(pos + 4) === 58
+        ) {
+          // "data:"; the usual single space is skipped here, any other white space by trimStart.
+          let v = pos + 5
+          let ch = chunk.charCodeAt(v)
+          if (ch === 32) ch = chunk.charCodeAt(++v)
+          let rest = chunk.slice(v, lineEnd)
+          if (v < lineEnd && (ch <= 32 || (ch >= 0xa0 && isOtherSpace(ch)))) rest = rest.trimStart()
+          data = hasData ? data + '\n' + rest : rest
+          hasData = true
+          content = true
+        } else if (
+          c === 101 &&
+          pos + 6 <= lineEnd &&
+          chunk.charCodeAt(pos + 1) === 118 &&
+          chunk.charCodeAt(pos + 2) === 101 &&
+          chunk.charCodeAt(pos + 3) === 110 &&
+          chunk.charCodeAt(pos + 4) === 116 &&
+          chunk.charCodeAt(pos + 5) === 58
+        ) {
+          // "event:"
+          let v = pos + 6
+          if (chunk.charCodeAt(v) === 32) v++
+          event = chunk.slice(v, lineEnd)
+          if (v < lineEnd) {
+            const first = chunk.charCodeAt(v)
+            const last = chunk.charCodeAt(lineEnd - 1)
+            if (
+              first <= 32 ||
+              last <= 32 ||
+              (first >= 0xa0 && isOtherSpace(first)) ||
+              (last >= 0xa0 && isOtherSpace(last))
+            ) {
+              event = event.trim()
+            }
+          }
+          content = true
+        } else if (!content && NOT_BLANK.test(chunk.slice(pos, stop))) {
+          // Comments, identifiers and retry hints carry nothing but make the block count.
+          content = true
+        }
+        // The usual end of a block: the empty line right after, handled without another search.
+        if (chunk.charCodeAt(at + 1) === 10) {
+          dispatch()
+          at++
+        }
+      }
+      pos = at + 1
+      at = chunk.indexOf('\n', pos)
+    }
+    if (pos < chunk.length) pending = chunk.slice(pos)
+  }
+
+  return {
+    push,
+    end() {
+      // The unfinished last line is a line like any other.
+      if (pending) push('\n')
+      pending = ''
+      dispatch()
+    },
+  }
+}
+
+/**
+ * Parses one block (text without a pair of line feeds): `event:` sets the name (trimmed), `data:`
+ * lines are joined by line feeds with their leading white space removed, every other line is
+ * ignored. Null for a blank block.
+ */
+export function parseEventBlock(block: string): EventBlock | null {
+  let parsed: EventBlock | null = null
+  const parser = createEventStreamParser((b) => {
+    parsed ??= b
+  })
+  parser.push(block)
+  parser.end()
+  return parsed
 }
 
 /** JSON value when the text parses as JSON, else the text itself. */
@@ -98,42 +220,6 @@ export function decodeEventData(text: string): unknown {
     return JSON.parse(text)
   } catch {
     return text
-  }
-}
-
-/** Splits text, fed in arbitrary pieces, into blocks at every pair of line feeds. */
-export interface EventStreamParser {
-  push(text: string): void
-  /** The stream ended: a last block without its closing blank line is parsed too. */
-  end(): void
-}
-
-export function createEventStreamParser(onBlock: (block: EventBlock) => void): EventStreamParser {
-  let buffer = ''
-  // Where to resume looking for "\n\n": the last character may be the first of a pair.
-  let scanFrom = 0
-  return {
-    push(text) {
-      if (!text) return
-      buffer = buffer ? buffer + text : text
-      let start = 0
-      let at = buffer.indexOf('\n\n', scanFrom)
-      while (at !== -1) {
-        const block = parseEventBlock(buffer.slice(start, at))
-        start = at + 2
-        if (block) onBlock(block)
-        at = buffer.indexOf('\n\n', start)
-      }
-      if (start > 0) buffer = buffer.slice(start)
-      scanFrom = buffer.length > 0 ? buffer.length - 1 : 0
-    },
-    end() {
-      const rest = buffer
-      buffer = ''
-      scanFrom = 0
-      const block = parseEventBlock(rest)
-      if (block) onBlock(block)
-    },
   }
 }
 

@@ -1,0 +1,104 @@
+// Parsing a 10 MB event stream arriving in random chunks: our block parser versus
+// eventsource-parser. Both decode the bytes with one streaming TextDecoder and yield each
+// event's name and data text (JSON decoding of the data is left out on both sides).
+import { createParser } from 'eventsource-parser'
+import { createEventStreamParser } from '../src/net/sse'
+
+const TARGET_BYTES = 10 * 1024 * 1024
+const ROUNDS = 15
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const random = prng(7)
+const words = ['先看', '已知条件', '，', '再列', '方程', 'x + y = 35', '。', '解得', '🐔', 'answer ', '\\n']
+const blocks: string[] = []
+let size = 0
+while (size < TARGET_BYTES) {
+  const r = random()
+  let block: string
+  if (r < 0.02) block = ': keep-alive\n\n'
+  else if (r < 0.05) {
+    block = 'event: result_text_delta\ndata: 第一行\ndata: 第二行 ' + Math.floor(random() * 1000) + '\n\n'
+  } else {
+    let delta = ''
+    const n = 1 + Math.floor(random() * 6)
+    for (let i = 0; i < n; i++) delta += words[Math.floor(random() * words.length)]
+    const name = random() < 0.3 ? 'reasoning_delta' : 'result_text_delta'
+    block = `event: ${name}\ndata: ${JSON.stringify({ delta })}\n\n`
+  }
+  blocks.push(block)
+  size += Buffer.byteLength(block)
+}
+const bytes = new TextEncoder().encode(blocks.join(''))
+const chunks: Uint8Array[] = []
+for (let at = 0; at < bytes.length;) {
+  const n = 1 + Math.floor(random() * 8192)
+  chunks.push(bytes.subarray(at, at + n))
+  at += n
+}
+
+function ours(): number {
+  let count = 0
+  let chars = 0
+  const decoder = new TextDecoder()
+  const parser = createEventStreamParser((block) => {
+    count++
+    chars += block.event.length + block.data.length
+  })
+  for (const chunk of chunks) parser.push(decoder.decode(chunk, { stream: true }))
+  parser.push(decoder.decode())
+  parser.end()
+  return count * 1e9 + chars
+}
+
+function peer(): number {
+  let count = 0
+  let chars = 0
+  const decoder = new TextDecoder()
+  const parser = createParser({
+    onEvent(event) {
+      count++
+      chars += (event.event ?? 'message').length + event.data.length
+    },
+    // Comment-only blocks are events on our side; count them alike.
+    onComment() {
+      count++
+      chars += 'message'.length
+    },
+  })
+  for (const chunk of chunks) parser.feed(decoder.decode(chunk, { stream: true }))
+  parser.feed(decoder.decode())
+  return count * 1e9 + chars
+}
+
+function time(run: () => number): [number, number] {
+  const start = performance.now()
+  const result = run()
+  return [performance.now() - start, result]
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+const expected = ours()
+const theirs = peer()
+if (theirs !== expected) throw new Error(`the two parsers disagree: ${expected} vs ${theirs}`)
+const oursTimes: number[] = []
+const peerTimes: number[] = []
+for (let round = 0; round < ROUNDS; round++) {
+  const order = round % 2 ? [peer, ours] : [ours, peer]
+  for (const run of order) {
+    const [ms, result] = time(run)
+    if (result !== expected) throw new Error('wrong result')
+    ;(run === ours ? oursTimes : peerTimes).push(ms)
+  }
+}
+console.log(`bench sse: time ratio ours/peer ${(median(oursTimes) / median(peerTimes)).toFixed(2)}`)

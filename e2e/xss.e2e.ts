@@ -320,4 +320,15 @@ test('chat markdown escapes everything and links only to http(s)', async ({ page
   // Escaped markup is shown as the characters the companion wrote.
   await page.evaluate(() => (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat('用 <script> 标签'))
   await expect(page.getByTestId('chat')).toHaveText('用 <script> 标签')
+
+  // The bubble may insert the renderer's output through RichText: sanitising keeps all of it.
+  const sample = '## 解\n\n```py\nprint(1)\n```\n\n| a | b |\n|---|---|\n| `x` | **y** |\n\n> 注意\n\n1. 第一步 [链接](https://example.com)\n- *要点*\n\n---\n段落'
+  const both = await page.evaluate(async (md) => {
+    const r = (window as unknown as { __devRender: { chat(m: string): Promise<string>; richText(h: string): Promise<string> } }).__devRender
+    const chat = await r.chat(md)
+    await r.richText(chat)
+    return { chat, rich: (document.querySelector('[data-testid="rich"] .rich-text') as HTMLElement).innerHTML }
+  }, sample)
+  expect(both.chat).toContain('<pre class="md-code" data-lang="py">')
+  expect(both.rich).toBe(both.chat)
 })

@@ -135,6 +135,19 @@ test.describe('home', () => {
     await expect(page.getByText('星河实验中学 · 初二', { exact: true })).toBeVisible()
   })
 
+  test("the server's avatar is shown and remembered for when the summary fails", async ({ page }) => {
+    await demo.dev.patchStudent({ avatarId: 'middle/07' })
+    await signIn(page)
+    const avatar = page.getByRole('link', { name: '设置' }).first().locator('img')
+    await expect(avatar).toHaveAttribute('src', /avatars\/middle\/07\.png$/)
+    await page.getByRole('link', { name: '设置' }).first().click()
+    await demo.dev.failStatus('/student/mall/summary', 500, '积分服务暂停')
+    await page.getByRole('link', { name: '返回' }).click()
+    await expect(toast(page, '积分服务暂停')).toBeVisible()
+    await expect(avatar).toHaveAttribute('src', /avatars\/middle\/07\.png$/)
+    await expect(page.getByRole('link', { name: /积分$/ })).toHaveCount(0)
+  })
+
   test('a placeholder tile shows its title and leads back home', async ({ page }) => {
     await signIn(page)
     await page.getByRole('link', { name: /^学情分析/ }).click()

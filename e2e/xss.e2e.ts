@@ -19,7 +19,7 @@ const HTML_ATTACKS: string[] = [
   '<svg><script>$X</script></svg>',
   '<svg><animate onbegin=$X attributeName=x dur=1s></svg>',
   '<svg><a xlink:href="javascript:$X"><text y=20>x</text></a></svg>',
-  '<svg><use href="data:image/svg+xml,&lt;svg id=\'x\' xmlns=\'http://www.w3.org/2000/svg\'&gt;&lt;image href=\'1\' onerror=\'$X\'/&gt;&lt;/svg&gt;#x"/></svg>',
+  "<svg><use href=\"data:image/svg+xml,&lt;svg id='x' xmlns='http://www.w3.org/2000/svg'&gt;&lt;image href='1' onerror='$X'/&gt;&lt;/svg&gt;#x\"/></svg>",
   '<svg></p><style><a id="</style><img src=1 onerror=$X>">',
   '<math><mtext><table><mglyph><style><img src=x onerror=$X>',
   '<math><a xlink:href="javascript:$X">x</a></math>',
@@ -150,7 +150,14 @@ async function inspect(page: Page, scope: string): Promise<Findings> {
     for (const el of Array.from(document.querySelectorAll('*'))) {
       for (const a of Array.from(el.attributes)) {
         if (/^on/i.test(a.name)) eventAttrs.push(`${el.localName}[${a.name}]`)
-        if (/^(?:href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && /^\s*(?:javascript|vbscript|data:text)/i.test(Array.from(a.value).filter((c) => c.charCodeAt(0) > 32).join(''))) {
+        if (
+          /^(?:href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) &&
+          /^\s*(?:javascript|vbscript|data:text)/i.test(
+            Array.from(a.value)
+              .filter((c) => c.charCodeAt(0) > 32)
+              .join(''),
+          )
+        ) {
           activeUrls.push(`${el.localName}[${a.name}=${a.value}]`)
         }
       }
@@ -158,11 +165,20 @@ async function inspect(page: Page, scope: string): Promise<Findings> {
     for (const el of Array.from(root.querySelectorAll('*'))) {
       // KaTeX draws some symbols (roots, arrows) as its own SVG.
       const insideFormula = !!el.closest('.katex, .katex-display')
-      if (!insideFormula && /^(?:script|iframe|frame|object|embed|form|input|button|select|textarea|style|base|meta|link|svg|math|template|portal)$/.test(el.localName)) {
+      if (
+        !insideFormula &&
+        /^(?:script|iframe|frame|object|embed|form|input|button|select|textarea|style|base|meta|link|svg|math|template|portal)$/.test(
+          el.localName,
+        )
+      ) {
         forbidden.push(el.localName)
       }
       const style = getComputedStyle(el)
-      if (style.position === 'fixed' || style.position === 'sticky' || (!insideFormula && style.position === 'absolute')) {
+      if (
+        style.position === 'fixed' ||
+        style.position === 'sticky' ||
+        (!insideFormula && style.position === 'absolute')
+      ) {
         overlays.push(`${el.localName}:${style.position}`)
       }
       if (!insideFormula && style.transform !== 'none') overlays.push(`${el.localName}:transform`)
@@ -206,7 +222,8 @@ async function settle(page: Page): Promise<void> {
 async function hoverAll(page: Page, scope: string): Promise<void> {
   await page.evaluate((sel) => {
     for (const el of Array.from(document.querySelectorAll(`${sel} *`))) {
-      for (const type of ['mouseover', 'focusin', 'toggle']) el.dispatchEvent(new Event(type, { bubbles: true }))
+      for (const type of ['mouseover', 'focusin', 'toggle'])
+        el.dispatchEvent(new Event(type, { bubbles: true }))
       if (el instanceof HTMLElement && !(el instanceof HTMLAnchorElement)) el.click()
     }
   }, scope)
@@ -228,25 +245,54 @@ test('server HTML through RichText keeps formatting and runs nothing', async ({ 
   const attacks = arm(HTML_ATTACKS, 1000)
   expect(attacks.length).toBeGreaterThanOrEqual(40)
   for (const html of attacks) {
-    await page.evaluate((h) => (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(h), html)
+    await page.evaluate(
+      (h) =>
+        (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(
+          h,
+        ),
+      html,
+    )
     await hoverAll(page, '[data-testid="rich"]')
     const found = await inspect(page, '[data-testid="rich"]')
-    expect({ html, ...found }).toEqual({ html, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+    expect({ html, ...found }).toEqual({
+      html,
+      pwned: [],
+      eventAttrs: [],
+      activeUrls: [],
+      forbidden: [],
+      overlays: [],
+    })
   }
   await settle(page)
   expect((await inspect(page, '[data-testid="rich"]')).pwned).toEqual([])
   expect(dialogs).toEqual([])
-  expect(await page.evaluate(() => typeof (window as unknown as { __devRender?: { richText?: unknown } }).__devRender?.richText)).toBe('function')
+  expect(
+    await page.evaluate(
+      () => typeof (window as unknown as { __devRender?: { richText?: unknown } }).__devRender?.richText,
+    ),
+  ).toBe('function')
 
   // Ordinary content survives: formatting, lists, tables, images, placeholders, safe styles, links.
   const kept = await page.evaluate(
-    (h) => (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(h),
+    (h) =>
+      (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(
+        h,
+      ),
     '<p style="color: red; text-align: center; position: fixed">甲<b>乙</b><i>丙</i><sub>1</sub><sup>2</sup></p>' +
       '<ol><li>一</li></ol><ul><li>二</li></ul><table><tbody><tr><td>格</td></tr></tbody></table>' +
       '<img src="/api/public/a.png" alt="图"><span class="rte-formula formula-block" data-latex="x^2"></span>' +
       '<a href="https://example.com/doc">文档</a>',
   )
-  for (const part of ['<b>乙</b>', '<i>丙</i>', '<sub>1</sub>', '<ol><li>一</li></ol>', '<td>格</td>', 'alt="图"', 'data-latex="x^2"', 'rte-formula formula-block']) {
+  for (const part of [
+    '<b>乙</b>',
+    '<i>丙</i>',
+    '<sub>1</sub>',
+    '<ol><li>一</li></ol>',
+    '<td>格</td>',
+    'alt="图"',
+    'data-latex="x^2"',
+    'rte-formula formula-block',
+  ]) {
     expect(kept).toContain(part)
   }
   expect(kept).toMatch(/style="color: red; text-align: center;?"/)
@@ -257,25 +303,61 @@ test('the typesetter renders attack TeX as text, never as markup', async ({ page
   const tex = arm(TEX_ATTACKS, 2000)
   for (const latex of tex) {
     const html = await page.evaluate(
-      (l) => (window as unknown as { __devRender: { placeholder(l: string): Promise<string> } }).__devRender.placeholder(l),
+      (l) =>
+        (
+          window as unknown as { __devRender: { placeholder(l: string): Promise<string> } }
+        ).__devRender.placeholder(l),
       latex,
     )
     expect(html).toContain('data-rendered="1"')
     const found = await inspect(page, '[data-testid="tex"]')
-    expect({ latex, ...found }).toEqual({ latex, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+    expect({ latex, ...found }).toEqual({
+      latex,
+      pwned: [],
+      eventAttrs: [],
+      activeUrls: [],
+      forbidden: [],
+      overlays: [],
+    })
   }
   for (const text of arm(TEXT_ATTACKS, 3000)) {
-    await page.evaluate((t) => (window as unknown as { __devRender: { typeset(t: string): Promise<string> } }).__devRender.typeset(t), text)
+    await page.evaluate(
+      (t) =>
+        (window as unknown as { __devRender: { typeset(t: string): Promise<string> } }).__devRender.typeset(
+          t,
+        ),
+      text,
+    )
     await hoverAll(page, '[data-testid="tex"]')
     const found = await inspect(page, '[data-testid="tex"]')
-    expect({ text, ...found }).toEqual({ text, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+    expect({ text, ...found }).toEqual({
+      text,
+      pwned: [],
+      eventAttrs: [],
+      activeUrls: [],
+      forbidden: [],
+      overlays: [],
+    })
   }
   // Placeholders arriving inside server HTML go through RichText first, then the typesetter.
   for (const latex of tex) {
     const html = `<p>题干 <span class="formula" data-latex="${latex.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')}"></span></p>`
-    await page.evaluate((h) => (window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }).__devRender.richTypeset(h), html)
+    await page.evaluate(
+      (h) =>
+        (
+          window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }
+        ).__devRender.richTypeset(h),
+      html,
+    )
     const found = await inspect(page, '[data-testid="rich"]')
-    expect({ latex, ...found }).toEqual({ latex, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+    expect({ latex, ...found }).toEqual({
+      latex,
+      pwned: [],
+      eventAttrs: [],
+      activeUrls: [],
+      forbidden: [],
+      overlays: [],
+    })
   }
   await settle(page)
   expect((await inspect(page, 'body')).pwned).toEqual([])
@@ -290,7 +372,10 @@ test('the typesetter renders attack TeX as text, never as markup', async ({ page
 
   // A placeholder in server HTML keeps its source through sanitising and is typeset.
   const typeset = await page.evaluate(
-    (h) => (window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }).__devRender.richTypeset(h),
+    (h) =>
+      (
+        window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }
+      ).__devRender.richTypeset(h),
     '<p>若 <span class="rte-formula" data-latex="a &lt; b">a&lt;b</span> 则</p>',
   )
   expect(typeset).toContain('data-latex="a &lt; b"')
@@ -300,12 +385,26 @@ test('the typesetter renders attack TeX as text, never as markup', async ({ page
 test('chat markdown escapes everything and links only to http(s)', async ({ page }) => {
   const attacks = [...arm(CHAT_ATTACKS, 4000), ...arm(HTML_ATTACKS, 5000)]
   for (const md of attacks) {
-    await page.evaluate((m) => (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat(m), md)
+    await page.evaluate(
+      (m) => (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat(m),
+      md,
+    )
     await hoverAll(page, '[data-testid="chat"]')
     const found = await inspect(page, '[data-testid="chat"]')
-    expect({ md, ...found }).toEqual({ md, pwned: [], eventAttrs: [], activeUrls: [], forbidden: [], overlays: [] })
+    expect({ md, ...found }).toEqual({
+      md,
+      pwned: [],
+      eventAttrs: [],
+      activeUrls: [],
+      forbidden: [],
+      overlays: [],
+    })
     const links = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid="chat"] a')).map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+      Array.from(document.querySelectorAll('[data-testid="chat"] a')).map((a) => [
+        a.getAttribute('href'),
+        a.getAttribute('target'),
+        a.getAttribute('rel'),
+      ]),
     )
     for (const [href, target, rel] of links) {
       expect(href).toMatch(/^https?:\/\//i)
@@ -318,16 +417,28 @@ test('chat markdown escapes everything and links only to http(s)', async ({ page
   expect(dialogs).toEqual([])
 
   // Escaped markup is shown as the characters the companion wrote.
-  await page.evaluate(() => (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat('用 <script> 标签'))
+  await page.evaluate(() =>
+    (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat(
+      '用 <script> 标签',
+    ),
+  )
   await expect(page.getByTestId('chat')).toHaveText('用 <script> 标签')
 
   // The bubble may insert the renderer's output through RichText: sanitising keeps all of it.
-  const sample = '## 解\n\n```py\nprint(1)\n```\n\n| a | b |\n|---|---|\n| `x` | **y** |\n\n> 注意\n\n1. 第一步 [链接](https://example.com)\n- *要点*\n\n---\n段落'
+  const sample =
+    '## 解\n\n```py\nprint(1)\n```\n\n| a | b |\n|---|---|\n| `x` | **y** |\n\n> 注意\n\n1. 第一步 [链接](https://example.com)\n- *要点*\n\n---\n段落'
   const both = await page.evaluate(async (md) => {
-    const r = (window as unknown as { __devRender: { chat(m: string): Promise<string>; richText(h: string): Promise<string> } }).__devRender
+    const r = (
+      window as unknown as {
+        __devRender: { chat(m: string): Promise<string>; richText(h: string): Promise<string> }
+      }
+    ).__devRender
     const chat = await r.chat(md)
     await r.richText(chat)
-    return { chat, rich: (document.querySelector('[data-testid="rich"] .rich-text') as HTMLElement).innerHTML }
+    return {
+      chat,
+      rich: (document.querySelector('[data-testid="rich"] .rich-text') as HTMLElement).innerHTML,
+    }
   }, sample)
   expect(both.chat).toContain('<pre class="md-code" data-lang="py">')
   expect(both.rich).toBe(both.chat)

@@ -20,7 +20,11 @@ describe('renderChatInline', () => {
       '[文档](https://example.com/a?b=1&c=2)',
       '<a href="https://example.com/a?b=1&amp;c=2" target="_blank" rel="noopener noreferrer">文档</a>',
     ],
-    ['scheme in any case', '[x](HTTP://e.com)', '<a href="HTTP://e.com" target="_blank" rel="noopener noreferrer">x</a>'],
+    [
+      'scheme in any case',
+      '[x](HTTP://e.com)',
+      '<a href="HTTP://e.com" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
     ['javascript target stays as written', '[x](javascript:alert(1))', '[x](javascript:alert(1))'],
     ['relative target stays as written', '[x](/api/files/1)', '[x](/api/files/1)'],
     ['target with a blank is no link', '[x](https://e.com a)', '[x](https://e.com a)'],
@@ -34,7 +38,11 @@ describe('renderChatInline', () => {
       '[a [b](https://e.com)',
       '<a href="https://e.com" target="_blank" rel="noopener noreferrer">a [b</a>',
     ],
-    ['two links', '[a](http://a.cn) [b](http://b.cn)', '<a href="http://a.cn" target="_blank" rel="noopener noreferrer">a</a> <a href="http://b.cn" target="_blank" rel="noopener noreferrer">b</a>'],
+    [
+      'two links',
+      '[a](http://a.cn) [b](http://b.cn)',
+      '<a href="http://a.cn" target="_blank" rel="noopener noreferrer">a</a> <a href="http://b.cn" target="_blank" rel="noopener noreferrer">b</a>',
+    ],
     ['forged code marker is dropped', 'x\uE0000\uE001y `z`', 'x0y <code>z</code>'],
     ['empty', '', ''],
   ])('%s', (_name, input, html) => {
@@ -118,6 +126,8 @@ describe('renderChatMarkdown', () => {
     // A quadratic scan would take minutes on these; the test timeout catches a blow-up.
     const html = renderChatMarkdown(input)
     expect(html.length).toBeGreaterThan(0)
-    expect(html).not.toMatch(/<(?!\/?(?:p|br|code|strong|em|a|table|thead|tbody|tr|th|td|ul|ol|li|h[2-6]|hr|blockquote|pre)\b)/)
+    expect(html).not.toMatch(
+      /<(?!\/?(?:p|br|code|strong|em|a|table|thead|tbody|tr|th|td|ul|ol|li|h[2-6]|hr|blockquote|pre)\b)/,
+    )
   })
 })

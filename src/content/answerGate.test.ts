@@ -14,9 +14,17 @@ describe('isSubjectiveItem', () => {
     ['VOICE', { displayForm: 'VOICE' }, true],
     ['MATCHING is objective', { displayForm: 'MATCHING' }, false],
     ['choice', { displayForm: 'SINGLE_CHOICE' }, false],
-    ['composite with a subjective sub', { questionMode: 'MULTI', subs: [{ displayForm: 'FILL' }, { subjective: true }] }, true],
+    [
+      'composite with a subjective sub',
+      { questionMode: 'MULTI', subs: [{ displayForm: 'FILL' }, { subjective: true }] },
+      true,
+    ],
     ['composite with a VOICE sub', { questionMode: 'MULTI', subs: [{ displayForm: 'VOICE' }] }, true],
-    ['composite of objective subs', { questionMode: 'MULTI', subs: [{ displayForm: 'FILL' }, { displayForm: 'JUDGE' }] }, false],
+    [
+      'composite of objective subs',
+      { questionMode: 'MULTI', subs: [{ displayForm: 'FILL' }, { displayForm: 'JUDGE' }] },
+      false,
+    ],
     ['subs of a plain question do not count', { subs: [{ displayForm: 'SUBJECTIVE' }] }, false],
   ])('%s', (_name, over, expected) => {
     expect(isSubjectiveItem(makeQuestion(over))).toBe(expected)
@@ -51,14 +59,25 @@ describe('tallyAnswers', () => {
   })
 
   it('counts missing entries as pending', () => {
-    expect(tallyAnswers([null, { correct: 1 }])).toEqual({ total: 2, right: 1, half: 0, wrong: 0, pending: 1 })
+    expect(tallyAnswers([null, { correct: 1 }])).toEqual({
+      total: 2,
+      right: 1,
+      half: 0,
+      wrong: 0,
+      pending: 1,
+    })
   })
 })
 
 describe('accuracyLine', () => {
-  const choice = (correct: unknown) => makeQuestion({ displayForm: 'SINGLE_CHOICE', correct: correct as number })
+  const choice = (correct: unknown) =>
+    makeQuestion({ displayForm: 'SINGLE_CHOICE', correct: correct as number })
   it.each<[string, Partial<QuestionItem>[], string]>([
-    ['two choices, one right, one subjective', [choice(1), choice(0), makeQuestion({ displayForm: 'SUBJECTIVE' })], '正确率 1/2，主观题不判断'],
+    [
+      'two choices, one right, one subjective',
+      [choice(1), choice(0), makeQuestion({ displayForm: 'SUBJECTIVE' })],
+      '正确率 1/2，主观题不判断',
+    ],
     ['only subjective', [makeQuestion({ displayForm: 'SUBJECTIVE' }), makeQuestion({ voice: true })], ''],
     ['no questions', [], ''],
     ['all objective', [choice(1), choice(1), choice(2)], '正确率 2/3'],

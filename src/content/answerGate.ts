@@ -23,7 +23,9 @@ export function isSubjectiveItem(q: GateShape | null | undefined): boolean {
 }
 
 /** Counts of right, half, wrong and pending over records with a `correct` code. */
-export function tallyAnswers(entries: readonly ({ correct?: unknown } | null | undefined)[] | null | undefined): AnswerTally {
+export function tallyAnswers(
+  entries: readonly ({ correct?: unknown } | null | undefined)[] | null | undefined,
+): AnswerTally {
   const tally: AnswerTally = { total: 0, right: 0, half: 0, wrong: 0, pending: 0 }
   if (!Array.isArray(entries)) return tally
   for (const entry of entries) {
@@ -38,7 +40,9 @@ export function tallyAnswers(entries: readonly ({ correct?: unknown } | null | u
 }
 
 /** "正确率 r/n" over the objective questions, noting when subjective ones were left out; empty without objective ones. */
-export function accuracyLine(questions: readonly ((GateShape & { correct?: unknown }) | null | undefined)[] | null | undefined): string {
+export function accuracyLine(
+  questions: readonly ((GateShape & { correct?: unknown }) | null | undefined)[] | null | undefined,
+): string {
   if (!Array.isArray(questions)) return ''
   const list = questions.filter((q): q is GateShape & { correct?: unknown } => !!q && typeof q === 'object')
   const objective = list.filter((q) => !isSubjectiveItem(q))

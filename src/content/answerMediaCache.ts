@@ -36,7 +36,12 @@ async function isErrorEnvelope(blob: Blob): Promise<boolean> {
   if (!/json/i.test(blob.type)) return false
   try {
     const body: unknown = JSON.parse(await blob.text())
-    return !!body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number' && (body as { code: number }).code !== 0
+    return (
+      !!body &&
+      typeof body === 'object' &&
+      typeof (body as { code?: unknown }).code === 'number' &&
+      (body as { code: number }).code !== 0
+    )
   } catch {
     return false
   }
@@ -77,7 +82,9 @@ export async function mediaLoadsSettled(): Promise<void> {
 }
 
 /** Forgets every entry and swaps the client or the object-URL maker; for tests only. */
-export function resetAnswerMediaCache(options: { client?: Pick<ApiClientInstance, 'get'>; makeUrl?: (blob: Blob) => string } = {}): void {
+export function resetAnswerMediaCache(
+  options: { client?: Pick<ApiClientInstance, 'get'>; makeUrl?: (blob: Blob) => string } = {},
+): void {
   entries.clear()
   loading.clear()
   client = options.client ?? ApiClient

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import { createApiClient } from '@/net/api'
 import { apiRelativePath, cachedMedia, mediaLoadsSettled, resetAnswerMediaCache } from './answerMediaCache'
-import { isMediaLoading, looksLikeMediaPath, looksLikeVoicePath, parseAnswerValue, resolveMediaSrc } from './answerValue'
+import {
+  isMediaLoading,
+  looksLikeMediaPath,
+  looksLikeVoicePath,
+  parseAnswerValue,
+  resolveMediaSrc,
+} from './answerValue'
 import type { AnswerPhoto, AnswerView } from './question'
 
 function answerView(text = '', photos: AnswerPhoto[] = [], audio = ''): AnswerView {
@@ -74,8 +80,16 @@ describe('parseAnswerValue', () => {
       ),
     ],
     ['object with audio as text', '{"audio":" /api/voice/5 "}', answerView('', [], '/api/voice/5')],
-    ['object whose text is a recording path', '{"text":"/api/voice/7.m4a"}', answerView('', [], '/api/voice/7.m4a')],
-    ['object whose text is a photo path', '{"text":"/api/answers/8.png"}', answerView('', [photo('/api/answers/8.png')])],
+    [
+      'object whose text is a recording path',
+      '{"text":"/api/voice/7.m4a"}',
+      answerView('', [], '/api/voice/7.m4a'),
+    ],
+    [
+      'object whose text is a photo path',
+      '{"text":"/api/answers/8.png"}',
+      answerView('', [photo('/api/answers/8.png')]),
+    ],
     [
       'object with photos keeps a photo-path text',
       '{"text":"/api/answers/8.png","images":["/api/answers/1.png"]}',
@@ -110,7 +124,10 @@ describe('parseAnswerValue', () => {
     ['deep unclosed', '['.repeat(100_000)],
     ['huge array', JSON.stringify(Array.from({ length: 50_000 }, (_, i) => String(i)))],
     ['prototype keys', '{"__proto__":{"text":"x"},"constructor":1,"images":{"length":3}}'],
-    ['text that looks like a path everywhere', '{"text":"[/voice/","images":[[],{"url":{}},{"annotatedUrl":5}]}'],
+    [
+      'text that looks like a path everywhere',
+      '{"text":"[/voice/","images":[[],{"url":{}},{"annotatedUrl":5}]}',
+    ],
   ])('never throws on %s', (_name, value) => {
     const v = parseAnswerValue(value)
     expect(typeof v.text).toBe('string')
@@ -124,7 +141,8 @@ describe('parseAnswerValue', () => {
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
     const gen = (d: number): unknown => {
       const r = rnd()
-      if (d > 4 || r < 0.2) return ['', 'A', '/api/voice/1', '/api/answers/1.png', 3, null, true][Math.floor(rnd() * 7)]
+      if (d > 4 || r < 0.2)
+        return ['', 'A', '/api/voice/1', '/api/answers/1.png', 3, null, true][Math.floor(rnd() * 7)]
       if (r < 0.6) return Array.from({ length: Math.floor(rnd() * 4) }, () => gen(d + 1))
       const keys = ['text', 'images', 'audio', 'url', 'annotatedUrl', 'id']
       return Object.fromEntries(keys.filter(() => rnd() < 0.5).map((k) => [k, gen(d + 1)]))

@@ -77,7 +77,9 @@ function audioOf(audio: unknown): string {
 }
 
 function fromObject(o: Record<string, unknown>): AnswerView {
-  const photos = Array.isArray(o.images) ? o.images.map(photoOf).filter((p): p is AnswerPhoto => p !== null) : []
+  const photos = Array.isArray(o.images)
+    ? o.images.map(photoOf).filter((p): p is AnswerPhoto => p !== null)
+    : []
   let audio = audioOf(o.audio)
   let text = textOf(o.text)
   const trimmed = text.trim()

@@ -129,7 +129,9 @@ describe('formLabel', () => {
   it('labels composite questions per column', () => {
     expect(formLabel('FILL', 'common', true)).toBe('一题多问')
     expect(formLabel('FILL', 'homework', true)).toBe('综合题')
-    expect(questionLabel(makeQuestion({ questionMode: 'MULTI', displayForm: 'SUBJECTIVE' }), 'homework')).toBe('综合题')
+    expect(
+      questionLabel(makeQuestion({ questionMode: 'MULTI', displayForm: 'SUBJECTIVE' }), 'homework'),
+    ).toBe('综合题')
     expect(questionLabel(makeQuestion({ questionMode: 'SINGLE', displayForm: 'JUDGE' }))).toBe('判断题')
   })
 
@@ -151,18 +153,42 @@ describe('answerKind', () => {
   // Columns: sub, quiz, exam, homework, handout.
   const screens: KindScreen[] = ['sub', 'quiz', 'exam', 'homework', 'handout']
   it.each<[string, Partial<QuestionItem>, string[]]>([
-    ['subjective flag on a choice', { subjective: true, displayForm: 'SINGLE_CHOICE', options: opts }, ['long', 'long', 'long', 'long', 'single']],
+    [
+      'subjective flag on a choice',
+      { subjective: true, displayForm: 'SINGLE_CHOICE', options: opts },
+      ['long', 'long', 'long', 'long', 'single'],
+    ],
     ['SUBJECTIVE', { displayForm: 'SUBJECTIVE' }, ['long', 'long', 'long', 'long', 'long']],
     ['VOICE', { displayForm: 'VOICE' }, ['long', 'long', 'long', 'voice', 'long']],
     ['voice flag', { voice: true, displayForm: 'FILL' }, ['fill', 'fill', 'fill', 'voice', 'fill']],
-    ['voice flag beats subjective', { voice: true, subjective: true }, ['long', 'long', 'long', 'voice', 'text']],
+    [
+      'voice flag beats subjective',
+      { voice: true, subjective: true },
+      ['long', 'long', 'long', 'voice', 'text'],
+    ],
     ['MATCHING', { displayForm: 'MATCHING' }, ['long', 'long', 'long', 'long', 'long']],
-    ['MATCHING with options', { displayForm: 'MATCHING', options: opts }, ['long', 'long', 'long', 'long', 'long']],
+    [
+      'MATCHING with options',
+      { displayForm: 'MATCHING', options: opts },
+      ['long', 'long', 'long', 'long', 'long'],
+    ],
     ['FILL', { displayForm: 'FILL' }, ['fill', 'fill', 'fill', 'fill', 'fill']],
-    ['single choice', { displayForm: 'SINGLE_CHOICE', options: opts }, ['single', 'single', 'single', 'single', 'single']],
+    [
+      'single choice',
+      { displayForm: 'SINGLE_CHOICE', options: opts },
+      ['single', 'single', 'single', 'single', 'single'],
+    ],
     ['judge', { displayForm: 'JUDGE', options: opts }, ['single', 'single', 'single', 'single', 'single']],
-    ['multi choice', { displayForm: 'MULTI_CHOICE', options: opts }, ['multi', 'multi', 'multi', 'multi', 'multi']],
-    ['choice without options', { displayForm: 'SINGLE_CHOICE', options: [] }, ['long', 'text', 'text', 'text', 'text']],
+    [
+      'multi choice',
+      { displayForm: 'MULTI_CHOICE', options: opts },
+      ['multi', 'multi', 'multi', 'multi', 'multi'],
+    ],
+    [
+      'choice without options',
+      { displayForm: 'SINGLE_CHOICE', options: [] },
+      ['long', 'text', 'text', 'text', 'text'],
+    ],
     ['multi without options', { displayForm: 'MULTI_CHOICE' }, ['long', 'text', 'text', 'text', 'text']],
     ['unknown form', { displayForm: 'ESSAY' }, ['long', 'text', 'text', 'text', 'text']],
     ['no form', {}, ['long', 'text', 'text', 'text', 'text']],
@@ -194,54 +220,151 @@ describe('splitBlanks', () => {
 })
 
 describe('firstIncomplete', () => {
-  const media = (keys: string[]) =>
-    mediaLookups(new Map(keys.map((k) => [k, [{ id: 1 }]])), {})
+  const media = (keys: string[]) => mediaLookups(new Map(keys.map((k) => [k, [{ id: 1 }]])), {})
 
   it.each<[string, QuestionItem[], CompletenessRules, string]>([
-    ['complete choice', [makeQuestion({ displayForm: 'SINGLE_CHOICE', options: opts, value: 'A' })], 'homework', ''],
-    ['blank choice', [makeQuestion({ displayForm: 'SINGLE_CHOICE', options: opts, value: '  ' })], 'homework', '请完成后再提交'],
-    ['subjective without media', [makeQuestion({ no: 3, displayForm: 'SUBJECTIVE', value: 'typed' })], 'homework', '第 3 题请拍照或录音'],
+    [
+      'complete choice',
+      [makeQuestion({ displayForm: 'SINGLE_CHOICE', options: opts, value: 'A' })],
+      'homework',
+      '',
+    ],
+    [
+      'blank choice',
+      [makeQuestion({ displayForm: 'SINGLE_CHOICE', options: opts, value: '  ' })],
+      'homework',
+      '请完成后再提交',
+    ],
+    [
+      'subjective without media',
+      [makeQuestion({ no: 3, displayForm: 'SUBJECTIVE', value: 'typed' })],
+      'homework',
+      '第 3 题请拍照或录音',
+    ],
     ['voice flag without media', [makeQuestion({ no: 2, voice: true })], 'exam', '第 2 题请拍照或录音'],
-    ['matching in the quiz needs media', [makeQuestion({ no: 4, displayForm: 'MATCHING', value: 'x' })], 'quiz', '第 4 题请拍照或录音'],
-    ['matching in homework needs text', [makeQuestion({ no: 4, displayForm: 'MATCHING', value: '' })], 'homework', '请完成后再提交'],
-    ['fill second blank empty', [makeQuestion({ no: 5, displayForm: 'FILL', blankCount: 2, value: 'x /  ' })], 'homework', '第 5 题第 2 空还没填写'],
-    ['fill missing blanks', [makeQuestion({ no: 5, displayForm: 'FILL', stem: '__ __ __', value: 'x / y' })], 'homework', '第 5 题第 3 空还没填写'],
-    ['fill first blank empty', [makeQuestion({ no: 5, displayForm: 'FILL', value: '' })], 'homework', '第 5 题第 1 空还没填写'],
-    ['quiz splits at bare slashes', [makeQuestion({ displayForm: 'FILL', blankCount: 2, value: 'x/y' })], 'quiz', ''],
-    ['homework does not split at bare slashes', [makeQuestion({ no: 1, displayForm: 'FILL', blankCount: 2, value: 'x/y' })], 'homework', '第 1 题第 2 空还没填写'],
-    ['huge blank count reports at once', [makeQuestion({ no: 1, displayForm: 'FILL', blankCount: 1e9, value: 'a' })], 'homework', '第 1 题第 2 空还没填写'],
-    ['no number gives an empty one', [makeQuestion({ no: undefined, displayForm: 'SUBJECTIVE' })], 'homework', '第  题请拍照或录音'],
+    [
+      'matching in the quiz needs media',
+      [makeQuestion({ no: 4, displayForm: 'MATCHING', value: 'x' })],
+      'quiz',
+      '第 4 题请拍照或录音',
+    ],
+    [
+      'matching in homework needs text',
+      [makeQuestion({ no: 4, displayForm: 'MATCHING', value: '' })],
+      'homework',
+      '请完成后再提交',
+    ],
+    [
+      'fill second blank empty',
+      [makeQuestion({ no: 5, displayForm: 'FILL', blankCount: 2, value: 'x /  ' })],
+      'homework',
+      '第 5 题第 2 空还没填写',
+    ],
+    [
+      'fill missing blanks',
+      [makeQuestion({ no: 5, displayForm: 'FILL', stem: '__ __ __', value: 'x / y' })],
+      'homework',
+      '第 5 题第 3 空还没填写',
+    ],
+    [
+      'fill first blank empty',
+      [makeQuestion({ no: 5, displayForm: 'FILL', value: '' })],
+      'homework',
+      '第 5 题第 1 空还没填写',
+    ],
+    [
+      'quiz splits at bare slashes',
+      [makeQuestion({ displayForm: 'FILL', blankCount: 2, value: 'x/y' })],
+      'quiz',
+      '',
+    ],
+    [
+      'homework does not split at bare slashes',
+      [makeQuestion({ no: 1, displayForm: 'FILL', blankCount: 2, value: 'x/y' })],
+      'homework',
+      '第 1 题第 2 空还没填写',
+    ],
+    [
+      'huge blank count reports at once',
+      [makeQuestion({ no: 1, displayForm: 'FILL', blankCount: 1e9, value: 'a' })],
+      'homework',
+      '第 1 题第 2 空还没填写',
+    ],
+    [
+      'no number gives an empty one',
+      [makeQuestion({ no: undefined, displayForm: 'SUBJECTIVE' })],
+      'homework',
+      '第  题请拍照或录音',
+    ],
     [
       'composite sub needing media',
-      [makeQuestion({ no: 7, questionMode: 'MULTI', subs: [makeSub({ displayForm: 'FILL' }), makeSub({ subjective: true })], value: '["a",""]' })],
+      [
+        makeQuestion({
+          no: 7,
+          questionMode: 'MULTI',
+          subs: [makeSub({ displayForm: 'FILL' }), makeSub({ subjective: true })],
+          value: '["a",""]',
+        }),
+      ],
       'homework',
       '第 7 题第 2 问请拍照或录音',
     ],
     [
       'composite fill blank',
-      [makeQuestion({ no: 7, questionMode: 'MULTI', subs: [makeSub({ displayForm: 'FILL', blankCount: 2 })], value: '["a / "]' })],
+      [
+        makeQuestion({
+          no: 7,
+          questionMode: 'MULTI',
+          subs: [makeSub({ displayForm: 'FILL', blankCount: 2 })],
+          value: '["a / "]',
+        }),
+      ],
       'homework',
       '第 7 题第 1 问第 2 空还没填写',
     ],
     [
       'composite value not JSON counts as empty',
-      [makeQuestion({ no: 7, questionMode: 'MULTI', subs: [makeSub({ displayForm: 'FILL' })], value: 'oops' })],
+      [
+        makeQuestion({
+          no: 7,
+          questionMode: 'MULTI',
+          subs: [makeSub({ displayForm: 'FILL' })],
+          value: 'oops',
+        }),
+      ],
       'homework',
       '第 7 题第 1 问第 1 空还没填写',
     ],
     [
       'composite choice subs are not checked',
-      [makeQuestion({ questionMode: 'MULTI', subs: [makeSub({ displayForm: 'SINGLE_CHOICE', options: opts })], value: '' })],
+      [
+        makeQuestion({
+          questionMode: 'MULTI',
+          subs: [makeSub({ displayForm: 'SINGLE_CHOICE', options: opts })],
+          value: '',
+        }),
+      ],
       'homework',
       '',
     ],
     [
       'composite quiz value of objects',
-      [makeQuestion({ questionMode: 'MULTI', subs: [makeSub({ displayForm: 'FILL' })], value: '[{"text":"a"}]' })],
+      [
+        makeQuestion({
+          questionMode: 'MULTI',
+          subs: [makeSub({ displayForm: 'FILL' })],
+          value: '[{"text":"a"}]',
+        }),
+      ],
       'quiz',
       '',
     ],
-    ['composite without subs is checked as text', [makeQuestion({ questionMode: 'MULTI', subs: [], value: '' })], 'homework', '请完成后再提交'],
+    [
+      'composite without subs is checked as text',
+      [makeQuestion({ questionMode: 'MULTI', subs: [], value: '' })],
+      'homework',
+      '请完成后再提交',
+    ],
     [
       'first failing question wins',
       [
@@ -257,12 +380,19 @@ describe('firstIncomplete', () => {
   })
 
   it('finds photos and recordings in the screen maps', () => {
-    const q = makeQuestion({ id: 9, no: 1, questionMode: 'MULTI', subs: [makeSub({ displayForm: 'VOICE' }), makeSub({ displayForm: 'SUBJECTIVE' })] })
+    const q = makeQuestion({
+      id: 9,
+      no: 1,
+      questionMode: 'MULTI',
+      subs: [makeSub({ displayForm: 'VOICE' }), makeSub({ displayForm: 'SUBJECTIVE' })],
+    })
     expect(firstIncomplete([q], { hasMedia: media(['9:0']) })).toBe('第 1 题第 2 问请拍照或录音')
     expect(firstIncomplete([q], { hasMedia: media(['9:0', '9:1']) })).toBe('')
     const plain = makeQuestion({ id: 'a', displayForm: 'SUBJECTIVE' })
     expect(firstIncomplete([plain], { hasMedia: mediaLookups({}, { a: { id: 1 } }) })).toBe('')
-    expect(firstIncomplete([plain], { hasMedia: mediaLookups({ a: [] }, { a: null }) })).toBe('第 1 题请拍照或录音')
+    expect(firstIncomplete([plain], { hasMedia: mediaLookups({ a: [] }, { a: null }) })).toBe(
+      '第 1 题请拍照或录音',
+    )
   })
 
   it('reads the current answers through the lookup, not the stored value', () => {
@@ -295,7 +425,11 @@ describe('pathological texts', () => {
     expect(n).toBeGreaterThanOrEqual(1)
     const q = makeQuestion({ no: 1, displayForm: 'FILL', stem: text, value: text })
     expect(typeof firstIncomplete([q], noMedia)).toBe('string')
-    const composite = makeQuestion({ questionMode: 'MULTI', subs: [makeSub({ displayForm: 'FILL', blankCount: long })], value: text })
+    const composite = makeQuestion({
+      questionMode: 'MULTI',
+      subs: [makeSub({ displayForm: 'FILL', blankCount: long })],
+      value: text,
+    })
     expect(typeof firstIncomplete([composite], noMedia, 'quiz')).toBe('string')
   })
 })

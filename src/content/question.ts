@@ -5,13 +5,7 @@ export type QuestionId = number | string
 
 /** Answer form of a question or sub-question as the server names it. */
 export type DisplayForm =
-  | 'SINGLE_CHOICE'
-  | 'MULTI_CHOICE'
-  | 'JUDGE'
-  | 'FILL'
-  | 'SUBJECTIVE'
-  | 'VOICE'
-  | 'MATCHING'
+  'SINGLE_CHOICE' | 'MULTI_CHOICE' | 'JUDGE' | 'FILL' | 'SUBJECTIVE' | 'VOICE' | 'MATCHING'
 
 export interface QuestionOption {
   /** Letter or token stored as the answer, e.g. "A". */
@@ -236,7 +230,9 @@ function numberOrNull(v: unknown): number | null {
 }
 
 /** Homework correctness: `correct` when present, else derived from `earned` against `score`. */
-export function derivedCorrect(q: Pick<QuestionItem, 'correct' | 'earned' | 'score'> | null | undefined): number | null {
+export function derivedCorrect(
+  q: Pick<QuestionItem, 'correct' | 'earned' | 'score'> | null | undefined,
+): number | null {
   if (!q) return null
   const code = correctCode(q.correct)
   if (code !== null) return code
@@ -290,7 +286,8 @@ const PUSH_LABELS: Record<string, string> = {
  */
 export function formLabel(displayForm: unknown, column: LabelColumn = 'common', composite = false): string {
   const form = typeof displayForm === 'string' ? displayForm : ''
-  if (column === 'push') return Object.prototype.hasOwnProperty.call(PUSH_LABELS, form) ? PUSH_LABELS[form] : '习题'
+  if (column === 'push')
+    return Object.prototype.hasOwnProperty.call(PUSH_LABELS, form) ? PUSH_LABELS[form] : '习题'
   if (composite && column !== 'sub') return column === 'homework' ? '综合题' : '一题多问'
   const labels = column === 'homework' ? HOMEWORK_LABELS : COMMON_LABELS
   if (Object.prototype.hasOwnProperty.call(labels, form)) return labels[form]

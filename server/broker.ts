@@ -14,13 +14,17 @@ export interface PublishedMessage {
   clientId: string
 }
 
-export interface BrokerOptions {
-  /** Upgrade path. Default `/mqtt`. */
-  path?: string
+/** Which topics clients may use; the teacher side (`publish` of the handle) is never checked. */
+export interface BrokerRules {
   /** Whether a client may publish to a topic. Default: any. */
   canPublish?: (topic: string, clientId: string) => boolean
   /** Whether a client may subscribe to a topic filter. Default: any. */
   canSubscribe?: (topic: string, clientId: string) => boolean
+}
+
+export interface BrokerOptions extends BrokerRules {
+  /** Upgrade path. Default `/mqtt`. */
+  path?: string
   /** Further aedes options (tests use `authenticate` and `authorizeSubscribe`). */
   aedes?: AedesOptions
 }
@@ -40,6 +44,11 @@ export interface DemoBroker {
     accept?: (message: PublishedMessage) => boolean,
     timeoutMs?: number,
   ): Promise<PublishedMessage>
+  /**
+   * Replaces the topic rules, e.g. by the lesson routes once they know their topics, so that
+   * students cannot publish on the teacher's topics.
+   */
+  setRules(rules: BrokerRules): void
   /** Number of connected MQTT clients. */
   readonly clientCount: number
   /** Disconnects every client and stops answering upgrades. The HTTP server stays up. */
@@ -65,18 +74,19 @@ function parseJson(text: string): unknown {
 export async function attachBroker(server: Server, options: BrokerOptions = {}): Promise<DemoBroker> {
   const path = options.path ?? '/mqtt'
   const extra = options.aedes ?? {}
-  const canPublish = options.canPublish
-  const canSubscribe = options.canSubscribe
+  const rules: BrokerRules = { canPublish: options.canPublish, canSubscribe: options.canSubscribe }
   const aedesOptions: AedesOptions = { ...extra }
-  if (canPublish && !extra.authorizePublish) {
+  if (!extra.authorizePublish) {
     aedesOptions.authorizePublish = (client, packet, done) => {
-      if (client && !canPublish(packet.topic, client.id)) done(new Error('publish not allowed'))
+      if (client && rules.canPublish && !rules.canPublish(packet.topic, client.id))
+        done(new Error('publish not allowed'))
       else done(null)
     }
   }
-  if (canSubscribe && !extra.authorizeSubscribe) {
+  if (!extra.authorizeSubscribe) {
     aedesOptions.authorizeSubscribe = (client, sub, done) => {
-      if (!canSubscribe(sub.topic, client.id)) done(new Error('subscribe not allowed'))
+      if (rules.canSubscribe && !rules.canSubscribe(sub.topic, client.id))
+        done(new Error('subscribe not allowed'))
       else done(null, sub)
     }
   }
@@ -139,6 +149,10 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
       })
     },
     onPublish,
+    setRules(next) {
+      rules.canPublish = next.canPublish
+      rules.canSubscribe = next.canSubscribe
+    },
     nextPublish(topic, accept = () => true, timeoutMs = 10000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {

@@ -8,6 +8,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import mqttPacket from 'mqtt-packet'
 import type { AedesOptions } from 'aedes'
 import { attachBroker, type DemoBroker } from '../../server/broker'
+import { createDemoServer } from '../../server/index'
 import {
   createPacketCutter,
   decodeRemainingLength,
@@ -968,5 +969,43 @@ describe('channel against aedes and the mqtt client', () => {
     await sleep(1500)
     expect(rec.sockets).toHaveLength(1)
     expect(b.broker.clientCount).toBe(0)
+  })
+})
+
+describe('the demo server broker', () => {
+  it('answers at /mqtt on the API port, and its topic rules keep students off the teacher topics', async () => {
+    const demo = await createDemoServer()
+    const messages: unknown[] = []
+    let connects = 0
+    const ready = subscribed(demo.broker, 'lesson/3/down')
+    const channel = openRealtimeChannel(
+      '/mqtt',
+      'lesson/3/down',
+      (m) => messages.push(m),
+      () => connects++,
+      demo.url,
+      undefined,
+      {
+        WebSocket,
+      },
+    )
+    try {
+      await ready
+      await demo.broker.publish('lesson/3/down', { type: 'ANSWER', status: 1 })
+      await waitFor(() => messages.length === 1, 5000, 'the teacher message')
+      expect(messages).toEqual([{ type: 'ANSWER', status: 1 }])
+
+      demo.broker.setRules({ canPublish: (topic) => topic.endsWith('/up') })
+      channel.publish('lesson/3/down', { type: 'ANSWER', status: 0 })
+      await waitFor(() => connects === 2, 10000, 'the reconnect after the refused publish')
+      const up = demo.broker.nextPublish('lesson/3/up')
+      channel.publish('lesson/3/up', { type: 'PING' })
+      expect((await up).json).toEqual({ type: 'PING' })
+      expect(demo.broker.published.map((m) => m.topic)).toEqual(['lesson/3/up'])
+      expect(messages).toEqual([{ type: 'ANSWER', status: 1 }])
+    } finally {
+      channel.close()
+      await demo.close()
+    }
   })
 })

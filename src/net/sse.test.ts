@@ -204,6 +204,64 @@ describe('block rules', () => {
   })
 })
 
+/** The rules written the plain way: cut at every pair of line feeds, then read each block. */
+function referenceBlocks(text: string): EventBlock[] {
+  const out: EventBlock[] = []
+  for (const block of text.split('\n\n')) {
+    if (!block.trim()) continue
+    let event = 'message'
+    const data: string[] = []
+    for (const raw of block.split('\n')) {
+      const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw
+      if (line.startsWith('event:')) event = line.slice(6).trim()
+      else if (line.startsWith('data:')) data.push(line.slice(5).trimStart())
+    }
+    out.push({ event, data: data.join('\n') })
+  }
+  return out
+}
+
+describe('block splitting against the plain rules', () => {
+  it('agrees on 3000 random texts fed in random pieces', () => {
+    const random = prng(31)
+    const atoms = [
+      '\n',
+      '\n',
+      '\n',
+      '\r',
+      '\r\n',
+      ' ',
+      '\t',
+      '\u3000',
+      'data:',
+      'data: ',
+      'event:',
+      'event: x',
+      ': c',
+      'id: 1',
+      'x',
+      '题',
+      '😀',
+      'dat',
+      'a:',
+    ]
+    for (let round = 0; round < 3000; round++) {
+      let text = ''
+      const n = Math.floor(random() * 40)
+      for (let i = 0; i < n; i++) text += atoms[Math.floor(random() * atoms.length)]
+      const got: EventBlock[] = []
+      const parser = createEventStreamParser((b) => got.push(b))
+      for (let at = 0; at < text.length;) {
+        const size = Math.floor(random() * 6)
+        parser.push(text.slice(at, at + size))
+        at += size
+      }
+      parser.end()
+      expect(got, JSON.stringify(text)).toEqual(referenceBlocks(text))
+    }
+  })
+})
+
 describe('streamAgent against a node:http server', () => {
   it('sends Accept, JSON body with its Content-Type, the bearer token; extra headers win', async () => {
     let seen: { method?: string; headers: IncomingMessage['headers']; body: string } | null = null
@@ -343,6 +401,16 @@ describe('streamAgent against a node:http server', () => {
     })
     const r = await collect(path)
     expect(r.error?.message).toBe('请求失败 HTTP 500')
+  })
+
+  it('fails with the message of a JSON envelope refusal sent with HTTP 200', async () => {
+    const path = route((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+      res.end('{"code":403,"message":"课堂已结束","data":null}')
+    })
+    const r = await collect(path)
+    expect(r.error?.message).toBe('课堂已结束')
+    expect(r.events).toEqual([])
   })
 
   it('fails with "服务未返回流式内容" when the reply has no body', async () => {

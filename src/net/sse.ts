@@ -250,6 +250,18 @@ async function failureMessage(response: Response): Promise<string> {
   return message
 }
 
+/** The message of an envelope with a non-zero `code`, else null. */
+function envelopeRefusal(text: string): string | null {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(body) || !('code' in body) || body.code === 0 || body.code === '0') return null
+  return typeof body.message === 'string' && body.message ? body.message : '智能体调用失败'
+}
+
 function agentFailure(data: unknown): string {
   if (typeof data === 'string') return data || '智能体调用失败'
   if (isRecord(data) && typeof data.message === 'string' && data.message) return data.message
@@ -278,6 +290,15 @@ export async function streamAgent(options: StreamAgentOptions): Promise<void> {
   })
   if (!response.ok) throw new StreamError(await failureMessage(response), response.status)
   if (!response.body) throw new StreamError('服务未返回流式内容')
+  // The teaching server reports most refusals in its JSON envelope with HTTP 200; reading that as
+  // an empty stream would pass a failure off as an answer.
+  if (/^\s*application\/json/i.test(response.headers.get('content-type') ?? '')) {
+    const refusal = envelopeRefusal(await response.clone().text())
+    if (refusal !== null) {
+      await response.body.cancel().catch(() => undefined)
+      throw new StreamError(refusal, response.status)
+    }
+  }
 
   const parser = createEventStreamParser((block) => {
     const data = decodeEventData(block.data)

@@ -148,6 +148,17 @@ test.describe('home', () => {
     await expect(page.getByRole('link', { name: /积分$/ })).toHaveCount(0)
   })
 
+  test('on a phone the home grid scrolls with the wheel while the page itself stays put', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(page)
+    const lastTile = page.getByRole('link', { name: /^设置/ }).last()
+    await expect(lastTile).not.toBeInViewport()
+    await page.getByRole('link', { name: /^作业/ }).hover()
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400)
+    await expect(lastTile).toBeInViewport()
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0)
+  })
+
   test('a placeholder tile shows its title and leads back home', async ({ page }) => {
     await signIn(page)
     await page.getByRole('link', { name: /^学情分析/ }).click()

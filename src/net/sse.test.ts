@@ -587,6 +587,27 @@ describe('streamAgent against the demo server agent stream', () => {
     expect(events.some((e) => e.event === 'done')).toBe(false)
   })
 
+  it('stops streaming quietly when the student cancels, and keeps serving', async () => {
+    const controller = new AbortController()
+    const error = await streamAgent({
+      url: demo.url + '/api/student/agent/demo-stream',
+      token,
+      body: { content: '取消这一问' },
+      signal: controller.signal,
+      onEvent: () => controller.abort(),
+    }).catch((e: Error) => e)
+    expect((error as Error).name).toBe('AbortError')
+    await sleep(200)
+    const events: StreamEvent[] = []
+    await streamAgent({
+      url: demo.url + '/api/student/agent/demo-stream',
+      token,
+      body: { content: '再问一次' },
+      onEvent: (e) => events.push(e),
+    })
+    expect(events[events.length - 1]!.event).toBe('done')
+  })
+
   it('cuts answers into small pieces that join back to the text', () => {
     const text = '设鸡有 x 只，兔有 y 只。Then solve 2x + 4y = 94!\n答：鸡 23 只。🐔'
     const pieces = agentPieces(text)

@@ -208,6 +208,17 @@ describe('requests', () => {
     expect(JSON.parse(seen[0]!.body)).toEqual({ phone: '1' })
   })
 
+  it('sends a form as multipart with a boundary of the transport', async () => {
+    handler = json(200, { code: 0, message: 'ok', data: { url: '/uploads/a.png' } })
+    const h = makeClient()
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'a.png')
+    const res = await h.client.post('/upload', form)
+    expect(res.data).toEqual({ url: '/uploads/a.png' })
+    expect(seen[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(seen[0]!.body).toContain('name="file"; filename="a.png"')
+  })
+
   it('writes "[API]" diagnostics with method, URL and body, never the token', async () => {
     handler = json(200, { code: 7, message: '不行', data: null })
     const h = makeClient()

@@ -301,6 +301,21 @@ describe('packet cutter', () => {
     expect(packets).toEqual([[...good], [...good]])
   })
 
+  it('stays usable after its callback throws', () => {
+    let fail = true
+    const seen: number[][] = []
+    const cutter = createPacketCutter((p) => {
+      if (fail) throw new Error('handler failed')
+      seen.push([...p])
+    })
+    const a = publishPacket('t', 'a')
+    expect(() => cutter.push(bytes(...a, ...a.subarray(0, 3)))).toThrow('handler failed')
+    expect(cutter.pending).toBe(0)
+    fail = false
+    cutter.push(a)
+    expect(seen).toEqual([[...a]])
+  })
+
   it('survives 100,000 random frames: never throws, never hands out a byte twice', () => {
     const random = prng(20241223)
     let frames = 0
@@ -609,6 +624,44 @@ describe('channel rules', () => {
       ...publishPacket('down', '{"n":2}', 2),
     )
     expect(seen).toEqual([{ n: 1 }, { boom: true }, { n: 2 }])
+    channel.close()
+  })
+
+  it('keeps going when onConnect and onStatus throw', () => {
+    const sockets: ScriptedSocket[] = []
+    const seen: unknown[] = []
+    const channel = openRealtimeChannel(
+      'ws://b/mqtt',
+      'd',
+      (m) => seen.push(m),
+      () => {
+        throw new Error('connect handler failed')
+      },
+      undefined,
+      () => {
+        throw new Error('status handler failed')
+      },
+      {
+        WebSocket: class extends ScriptedSocket {
+          constructor(url: string) {
+            super(url)
+            sockets.push(this)
+          }
+        },
+      },
+    )
+    const s = sockets[0]!
+    s.open()
+    const p = publishPacket('d', '{"n":1}')
+    s.receive(...CONNACK_OK, ...p.subarray(0, 4))
+    s.receive(...p.subarray(4), ...publishPacket('d', '{"n":2}'))
+    expect(seen).toEqual([{ n: 1 }, { n: 2 }])
+    expect(s.sentTypes()).toEqual([1, 8])
+    vi.advanceTimersByTime(20000)
+    expect(s.sentTypes()).toEqual([1, 8, 12])
+    s.drop()
+    vi.advanceTimersByTime(1000)
+    expect(sockets).toHaveLength(2)
     channel.close()
   })
 

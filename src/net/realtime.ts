@@ -235,37 +235,48 @@ export function createPacketCutter(onPacket: (packet: Uint8Array) => void): Pack
     held = rest
   }
 
-  return {
-    push(frame) {
-      if (frame.length === 0) return true
-      if (held === 0) {
-        const at = cut(frame, frame.length)
-        if (at < 0) {
-          needed = 0
-          return false
-        }
-        if (at < frame.length) keep(frame, at, frame.length)
-        return true
-      }
-      const end = held + frame.length
-      if (buffer.length < end) {
-        const grown = new Uint8Array(Math.max(end, needed, buffer.length * 2))
-        grown.set(buffer.subarray(0, held))
-        buffer = grown
-      }
-      buffer.set(frame, held)
-      held = end
-      // Still inside one large packet: nothing to cut yet.
-      if (needed > end) return true
-      const at = cut(buffer, end)
+  function pushFrame(frame: Uint8Array): boolean {
+    if (frame.length === 0) return true
+    if (held === 0) {
+      const at = cut(frame, frame.length)
       if (at < 0) {
-        held = 0
         needed = 0
         return false
       }
-      if (at === end) held = 0
-      else keep(buffer, at, end)
+      if (at < frame.length) keep(frame, at, frame.length)
       return true
+    }
+    const end = held + frame.length
+    if (buffer.length < end) {
+      const grown = new Uint8Array(Math.max(end, needed, buffer.length * 2))
+      grown.set(buffer.subarray(0, held))
+      buffer = grown
+    }
+    buffer.set(frame, held)
+    held = end
+    // Still inside one large packet: nothing to cut yet.
+    if (needed > end) return true
+    const at = cut(buffer, end)
+    if (at < 0) {
+      held = 0
+      needed = 0
+      return false
+    }
+    if (at === end) held = 0
+    else keep(buffer, at, end)
+    return true
+  }
+
+  return {
+    push(frame) {
+      try {
+        return pushFrame(frame)
+      } catch (error) {
+        // A failing callback loses the rest of this frame; the buffer must not be left half cut.
+        held = 0
+        needed = 0
+        throw error
+      }
     },
     reset() {
       held = 0
@@ -315,6 +326,16 @@ function frameBytes(data: unknown): Uint8Array | null {
 
 function noop(): void {}
 
+/** Calls an owner's callback; its failure must not leave the receive buffer or the timers half done. */
+function notify<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
+  if (!callback) return
+  try {
+    callback(...args)
+  } catch {
+    // the owner's own fault; the channel goes on
+  }
+}
+
 /**
  * Opens the channel at once. `onMessage` receives every PUBLISH payload parsed as JSON, in arrival
  * order, whatever its topic; `onConnect` and `onStatus(true)` follow each accepted connection;
@@ -360,8 +381,8 @@ export function openRealtimeChannel(
       // A CONNACK without a body carries no return code.
       if (bytes.length < 3 || bytes[bytes.length - 1] !== 0) return
       send(encodeSubscribe(topic))
-      onConnect?.()
-      onStatus?.(true)
+      notify(onConnect)
+      notify(onStatus, true)
       stopPing()
       pingTimer = setInterval(() => send(encodePingreq()), PING_INTERVAL_MS)
     } else if (type === 3) {
@@ -390,7 +411,7 @@ export function openRealtimeChannel(
     stopPing()
     cutter.reset()
     if (closed) return
-    onStatus?.(false)
+    notify(onStatus, false)
     reconnectTimer = setTimeout(connect, backoff)
     backoff = Math.min(backoff * 2, BACKOFF_MAX_MS)
   }

@@ -665,6 +665,44 @@ describe('channel rules', () => {
     channel.close()
   })
 
+  it.each([
+    ['onConnect', 'connect'],
+    ['onStatus(true)', 'up'],
+    ['onStatus(false)', 'down'],
+  ])('an owner closing the channel from %s leaves no timer behind', (_name, when) => {
+    const sockets: ScriptedSocket[] = []
+    let channel: RealtimeChannel | null = null
+    channel = openRealtimeChannel(
+      'ws://b/mqtt',
+      'd',
+      () => {},
+      () => {
+        if (when === 'connect') channel?.close()
+      },
+      undefined,
+      (up) => {
+        if ((up && when === 'up') || (!up && when === 'down')) channel?.close()
+      },
+      {
+        WebSocket: class extends ScriptedSocket {
+          constructor(url: string) {
+            super(url)
+            sockets.push(this)
+          }
+        },
+      },
+    )
+    const s = sockets[0]!
+    s.open()
+    s.receive(...CONNACK_OK)
+    if (when === 'down') s.drop()
+    const sentBefore = s.sent.length
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(120000)
+    expect(s.sent.length).toBe(sentBefore)
+    expect(sockets).toHaveLength(1)
+  })
+
   it('stops delivering within a frame once the owner closes the channel', () => {
     const sockets: ScriptedSocket[] = []
     const seen: unknown[] = []

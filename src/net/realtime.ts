@@ -381,8 +381,11 @@ export function openRealtimeChannel(
       // A CONNACK without a body carries no return code.
       if (bytes.length < 3 || bytes[bytes.length - 1] !== 0) return
       send(encodeSubscribe(topic))
+      // Either callback may close the channel; then no ping may start.
       notify(onConnect)
+      if (closed) return
       notify(onStatus, true)
+      if (closed) return
       stopPing()
       pingTimer = setInterval(() => send(encodePingreq()), PING_INTERVAL_MS)
     } else if (type === 3) {
@@ -412,6 +415,8 @@ export function openRealtimeChannel(
     cutter.reset()
     if (closed) return
     notify(onStatus, false)
+    // The owner may have closed the channel on hearing of the drop.
+    if (closed) return
     reconnectTimer = setTimeout(connect, backoff)
     backoff = Math.min(backoff * 2, BACKOFF_MAX_MS)
   }

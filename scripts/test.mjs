@@ -4,7 +4,8 @@ import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 
 const bin = (name) => `node_modules/.bin/${name}`
-const results = 'test-results'
+// Playwright empties test-results/ when it starts, so the reports live beside it.
+const results = 'test-reports'
 mkdirSync(results, { recursive: true })
 
 function step(title, cmd, args, env = {}) {

@@ -78,6 +78,7 @@ export interface EventStreamParser {
  * carriage return before a line feed is removed from its line but never ends a block.
  */
 export function createEventStreamParser(onBlock: (block: EventBlock) => void): EventStreamParser {
+  // The unfinished last line, kept apart so a chunk is never copied to join it.
   let pending = ''
   let event = 'message'
   let data = ''
@@ -93,6 +94,60 @@ export function createEventStreamParser(onBlock: (block: EventBlock) => void): E
     if (block) onBlock(block)
   }
 
+  // One non-empty line `text[pos..stop)`, its line feed not included.
+  function line(text: string, pos: number, stop: number): void {
+    let lineEnd = stop
+    if (text.charCodeAt(lineEnd - 1) === 13) lineEnd--
+    const c = text.charCodeAt(pos)
+    if (
+      c === 100 &&
+      pos + 5 <= lineEnd &&
+      text.charCodeAt(pos + 1) === 97 &&
+      text.charCodeAt(pos + 2) === 116 &&
+      text.charCodeAt(pos + 3) === 97 &&
+      text.charCodeAt(pos + 4) === 58
+    ) {
+      // "data:"; the usual single space is skipped here, any other white space by trimStart.
+      let v = pos + 5
+      let ch = text.charCodeAt(v)
+      if (ch === 32) ch = text.charCodeAt(++v)
+      let rest = text.slice(v, lineEnd)
+      if (v < lineEnd && (ch <= 32 || (ch >= 0xa0 && isOtherSpace(ch)))) rest = rest.trimStart()
+      data = hasData ? data + '\n' + rest : rest
+      hasData = true
+      content = true
+    } else if (
+      c === 101 &&
+      pos + 6 <= lineEnd &&
+      text.charCodeAt(pos + 1) === 118 &&
+      text.charCodeAt(pos + 2) === 101 &&
+      text.charCodeAt(pos + 3) === 110 &&
+      text.charCodeAt(pos + 4) === 116 &&
+      text.charCodeAt(pos + 5) === 58
+    ) {
+      // "event:"
+      let v = pos + 6
+      if (text.charCodeAt(v) === 32) v++
+      event = text.slice(v, lineEnd)
+      if (v < lineEnd) {
+        const first = text.charCodeAt(v)
+        const last = text.charCodeAt(lineEnd - 1)
+        if (
+          first <= 32 ||
+          last <= 32 ||
+          (first >= 0xa0 && isOtherSpace(first)) ||
+          (last >= 0xa0 && isOtherSpace(last))
+        ) {
+          event = event.trim()
+        }
+      }
+      content = true
+    } else if (!content && NOT_BLANK.test(text.slice(pos, stop))) {
+      // Comments, identifiers and retry hints carry nothing but make the block count.
+      content = true
+    }
+  }
+
   function push(text: string): void {
     if (!text) return
     let at = text.indexOf('\n')
@@ -101,85 +156,42 @@ export function createEventStreamParser(onBlock: (block: EventBlock) => void): E
       pending = pending ? pending + text : text
       return
     }
-    let chunk = text
-    if (pending) {
-      at += pending.length
-      chunk = [pending, text].join('')
-      pending = ''
-    }
     let pos = 0
+    if (pending) {
+      // Finish the held line on its own, then go on in the new text.
+      const held = pending + text.slice(0, at)
+      pending = ''
+      line(held, 0, held.length)
+      if (text.charCodeAt(at + 1) === 10) {
+        dispatch()
+        at++
+      }
+      pos = at + 1
+      at = text.indexOf('\n', pos)
+    }
     while (at !== -1) {
       if (at === pos) dispatch()
       else {
-        const stop = at
-        let lineEnd = stop
-        if (chunk.charCodeAt(lineEnd - 1) === 13) lineEnd--
-        const c = chunk.charCodeAt(pos)
-        if (
-          c === 100 &&
-          pos + 5 <= lineEnd &&
-          chunk.charCodeAt(pos + 1) === 97 &&
-          chunk.charCodeAt(pos + 2) === 116 &&
-          chunk.charCodeAt(pos + 3) === 97 &&
-          chunk.charCodeAt(pos + 4) === 58
-        ) {
-          // "data:"; the usual single space is skipped here, any other white space by trimStart.
-          let v = pos + 5
-          let ch = chunk.charCodeAt(v)
-          if (ch === 32) ch = chunk.charCodeAt(++v)
-          let rest = chunk.slice(v, lineEnd)
-          if (v < lineEnd && (ch <= 32 || (ch >= 0xa0 && isOtherSpace(ch)))) rest = rest.trimStart()
-          data = hasData ? data + '\n' + rest : rest
-          hasData = true
-          content = true
-        } else if (
-          c === 101 &&
-          pos + 6 <= lineEnd &&
-          chunk.charCodeAt(pos + 1) === 118 &&
-          chunk.charCodeAt(pos + 2) === 101 &&
-          chunk.charCodeAt(pos + 3) === 110 &&
-          chunk.charCodeAt(pos + 4) === 116 &&
-          chunk.charCodeAt(pos + 5) === 58
-        ) {
-          // "event:"
-          let v = pos + 6
-          if (chunk.charCodeAt(v) === 32) v++
-          event = chunk.slice(v, lineEnd)
-          if (v < lineEnd) {
-            const first = chunk.charCodeAt(v)
-            const last = chunk.charCodeAt(lineEnd - 1)
-            if (
-              first <= 32 ||
-              last <= 32 ||
-              (first >= 0xa0 && isOtherSpace(first)) ||
-              (last >= 0xa0 && isOtherSpace(last))
-            ) {
-              event = event.trim()
-            }
-          }
-          content = true
-        } else if (!content && NOT_BLANK.test(chunk.slice(pos, stop))) {
-          // Comments, identifiers and retry hints carry nothing but make the block count.
-          content = true
-        }
+        line(text, pos, at)
         // The usual end of a block: the empty line right after, handled without another search.
-        if (chunk.charCodeAt(at + 1) === 10) {
+        if (text.charCodeAt(at + 1) === 10) {
           dispatch()
           at++
         }
       }
       pos = at + 1
-      at = chunk.indexOf('\n', pos)
+      at = text.indexOf('\n', pos)
     }
-    if (pos < chunk.length) pending = chunk.slice(pos)
+    if (pos < text.length) pending = text.slice(pos)
   }
 
   return {
     push,
     end() {
       // The unfinished last line is a line like any other.
-      if (pending) push('\n')
+      const rest = pending
       pending = ''
+      if (rest) line(rest, 0, rest.length)
       dispatch()
     },
   }

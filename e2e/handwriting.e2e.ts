@@ -203,3 +203,11 @@ test('"删除" and "清空" on the board', async ({ page }) => {
   await expect(ed.recognize).toBeDisabled()
   await expect(ed.box).toHaveValue('ab')
 })
+
+test('key captions keep their text on the typeset page, the lone backslash too', async ({ page }) => {
+  const ed = await openEditor(page)
+  const key = page.getByTitle('反斜杠', { exact: true })
+  await expect(key).toHaveText('\\')
+  await key.click()
+  await expect(ed.box).toHaveValue(/\\/)
+})

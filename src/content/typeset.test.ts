@@ -83,6 +83,7 @@ describe('typesetSubtree on text', () => {
     ['a style sheet', '<style>/* $x$ \\alpha */</style>'],
     ['a formula span', '<span class="formula" data-rendered="1">$x$</span>'],
     ['typeset output', '<span class="katex">$x$</span><span class="katex-error">\\alpha</span>'],
+    ['a plain-text caption region', '<div data-no-typeset><button>\\</button><button>$x$</button></div>'],
   ])('never changes text inside %s', (_, html) => {
     const root = host(html)
     const before = root.innerHTML

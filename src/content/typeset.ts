@@ -34,6 +34,9 @@ function isFormulaSpan(el: Element): boolean {
 function isSkipped(el: Element): boolean {
   const tag = el.localName
   if (tag === 'script' || tag === 'style' || tag === 'textarea' || tag === 'input') return true
+  // Our own plain-text captions (the formula keyboard's "\" key) opt out; the cleaning rules
+  // would otherwise erase a lone backslash.
+  if (el.hasAttribute('data-no-typeset')) return true
   return isEditable(el) || isTypesetOutput(el) || isFormulaSpan(el)
 }
 

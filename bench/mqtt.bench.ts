@@ -2,22 +2,12 @@
 // payload reader versus the mqtt-packet parser. Both turn every payload into text.
 import mqttPacket from 'mqtt-packet'
 import { createPacketCutter, encodeRemainingLength, publishPayload } from '../src/net/realtime'
+import { seededRandom } from '../scripts/seededRandom'
 
 const PACKETS = 100_000
 const ROUNDS = 15
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const random = prng(42)
+const random = seededRandom(42)
 const encoder = new TextEncoder()
 const packets: Uint8Array[] = []
 for (let i = 0; i < PACKETS; i++) {

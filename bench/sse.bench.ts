@@ -3,22 +3,12 @@
 // event's name and data text (JSON decoding of the data is left out on both sides).
 import { createParser } from 'eventsource-parser'
 import { createEventStreamParser } from '../src/net/sse'
+import { seededRandom } from '../scripts/seededRandom'
 
 const TARGET_BYTES = 10 * 1024 * 1024
 const ROUNDS = 15
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const random = prng(7)
+const random = seededRandom(7)
 const words = ['先看', '已知条件', '，', '再列', '方程', 'x + y = 35', '。', '解得', '🐔', 'answer ', '\\n']
 const blocks: string[] = []
 let size = 0

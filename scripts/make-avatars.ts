@@ -12,29 +12,32 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { seededRandom } from './seededRandom'
 
 const SIZE = 128
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 // ---------------------------------------------------------------- helpers
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const INK = '#2d2a36'
 const BLUSH = '#ff8fa3'
 
 const BACKGROUNDS = [
-  '#ffe3a3', '#c8ecff', '#d7f5c8', '#ffd6e0', '#e4d9ff', '#ffe0c2', '#c9f2ec', '#fff1b8',
-  '#d9e4ff', '#f6d5f7', '#dff5a8', '#ffd9cc', '#cde7f0', '#f9e6c8', '#e0f0d8',
+  '#ffe3a3',
+  '#c8ecff',
+  '#d7f5c8',
+  '#ffd6e0',
+  '#e4d9ff',
+  '#ffe0c2',
+  '#c9f2ec',
+  '#fff1b8',
+  '#d9e4ff',
+  '#f6d5f7',
+  '#dff5a8',
+  '#ffd9cc',
+  '#cde7f0',
+  '#f9e6c8',
+  '#e0f0d8',
 ]
 
 function eye(x: number, y: number, r = 4.2, color = INK): string {
@@ -73,8 +76,11 @@ function star(cx: number, cy: number, r: number, fill: string): string {
 
 function shade(hex: string, amount: number): string {
   const n = parseInt(hex.slice(1), 16)
-  const f = (c: number) => Math.max(0, Math.min(255, Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount)))
-  const r = f(n >> 16), g = f((n >> 8) & 255), b = f(n & 255)
+  const f = (c: number) =>
+    Math.max(0, Math.min(255, Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount)))
+  const r = f(n >> 16),
+    g = f((n >> 8) & 255),
+    b = f(n & 255)
   return '#' + ((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')
 }
 
@@ -98,7 +104,8 @@ interface Animal {
   accessory: AnimalAccessory
 }
 
-type AnimalAccessory = 'none' | 'bow' | 'partyHat' | 'glasses' | 'flower' | 'scarf' | 'crown' | 'headphones' | 'star'
+type AnimalAccessory =
+  'none' | 'bow' | 'partyHat' | 'glasses' | 'flower' | 'scarf' | 'crown' | 'headphones' | 'star'
 
 interface Drawn {
   svg: string
@@ -115,7 +122,9 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<polygon points="28,38 30,20 41,30" fill="${a.light}"/><polygon points="72,38 70,20 59,30" fill="${a.light}"/>` +
       `<ellipse cx="50" cy="57" rx="32" ry="27" fill="${a.main}"/>` +
       `<path d="M44 32 L46 40 M50 31 L50 40 M56 32 L54 40" stroke="${a.dark}" stroke-width="2.4" stroke-linecap="round"/>` +
-      eye(38, 55, 4.6) + eye(62, 55, 4.6) + cheeks(31, 69, 64) +
+      eye(38, 55, 4.6) +
+      eye(62, 55, 4.6) +
+      cheeks(31, 69, 64) +
       `<path d="M47 61 L53 61 L50 64.5Z" fill="#f07a8c"/>` +
       `<path d="M50 64.5 Q47 69 43 67 M50 64.5 Q53 69 57 67" stroke="${INK}" stroke-width="1.6" fill="none" stroke-linecap="round"/>` +
       `<path d="M29 61 L15 58 M29 65 L15 67 M71 61 L85 58 M71 65 L85 67" stroke="${INK}" stroke-width="1.1" opacity="0.55" stroke-linecap="round"/>`,
@@ -128,7 +137,8 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<ellipse cx="22" cy="50" rx="9" ry="19" fill="${a.dark}" transform="rotate(18 22 50)"/><ellipse cx="78" cy="50" rx="9" ry="19" fill="${a.dark}" transform="rotate(-18 78 50)"/>` +
       `<ellipse cx="62" cy="50" rx="9" ry="8" fill="${a.dark}" opacity="0.45"/>` +
       `<ellipse cx="50" cy="67" rx="15" ry="11" fill="${a.light}"/>` +
-      eye(39, 50, 4.4) + eye(61, 50, 4.4) +
+      eye(39, 50, 4.4) +
+      eye(61, 50, 4.4) +
       `<ellipse cx="50" cy="62" rx="5.5" ry="4" fill="${INK}"/>` +
       `<path d="M50 66 L50 69 M44 69 Q50 74 56 69" stroke="${INK}" stroke-width="1.7" fill="none" stroke-linecap="round"/>` +
       `<path d="M47 71 Q50 78 53 71Z" fill="#ff7d8a"/>`,
@@ -141,7 +151,9 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<circle cx="26" cy="32" r="5.5" fill="${a.light}"/><circle cx="74" cy="32" r="5.5" fill="${a.light}"/>` +
       `<circle cx="50" cy="57" r="30" fill="${a.main}"/>` +
       `<ellipse cx="50" cy="67" rx="13" ry="10" fill="${a.light}"/>` +
-      eye(39, 53, 4.3) + eye(61, 53, 4.3) + cheeks(31, 69, 63) +
+      eye(39, 53, 4.3) +
+      eye(61, 53, 4.3) +
+      cheeks(31, 69, 63) +
       `<ellipse cx="50" cy="63" rx="5" ry="3.6" fill="${a.dark}"/>` +
       smile(50, 68, 4.5, 1.7),
     eyes: [39, 61, 53],
@@ -152,7 +164,9 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<ellipse cx="38" cy="24" rx="7.5" ry="21" fill="${a.main}" transform="rotate(-8 38 24)"/><ellipse cx="62" cy="24" rx="7.5" ry="21" fill="${a.main}" transform="rotate(8 62 24)"/>` +
       `<ellipse cx="38" cy="25" rx="3.6" ry="15" fill="${a.light}" transform="rotate(-8 38 25)"/><ellipse cx="62" cy="25" rx="3.6" ry="15" fill="${a.light}" transform="rotate(8 62 25)"/>` +
       `<ellipse cx="50" cy="62" rx="29" ry="26" fill="${a.main}"/>` +
-      eye(40, 59, 4.3) + eye(60, 59, 4.3) + cheeks(31, 69, 67) +
+      eye(40, 59, 4.3) +
+      eye(60, 59, 4.3) +
+      cheeks(31, 69, 67) +
       `<ellipse cx="50" cy="66" rx="3" ry="2.2" fill="#f07a8c"/>` +
       `<rect x="47.3" y="70" width="5.4" height="6" rx="1.2" fill="#fff" stroke="${INK}" stroke-width="0.9"/><path d="M50 70 V76" stroke="${INK}" stroke-width="0.8"/>` +
       `<path d="M50 68 Q46 72 43 70 M50 68 Q54 72 57 70" stroke="${INK}" stroke-width="1.4" fill="none" stroke-linecap="round"/>`,
@@ -166,7 +180,8 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<ellipse cx="38" cy="55" rx="8" ry="10.5" fill="${INK}" transform="rotate(28 38 55)"/><ellipse cx="62" cy="55" rx="8" ry="10.5" fill="${INK}" transform="rotate(-28 62 55)"/>` +
       `<circle cx="38.5" cy="54" r="3.4" fill="#fff"/><circle cx="61.5" cy="54" r="3.4" fill="#fff"/><circle cx="39" cy="54.5" r="2" fill="${INK}"/><circle cx="61" cy="54.5" r="2" fill="${INK}"/>` +
       cheeks(28, 72, 66, 4.5, 2.8, 0.6) +
-      `<ellipse cx="50" cy="65" rx="4.5" ry="3" fill="${INK}"/>` + smile(50, 69, 4, 1.6),
+      `<ellipse cx="50" cy="65" rx="4.5" ry="3" fill="${INK}"/>` +
+      smile(50, 69, 4, 1.6),
     eyes: [38, 62, 55],
     top: 28,
   }),
@@ -176,8 +191,10 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<polygon points="26,38 27,20 38,30" fill="${a.dark}"/><polygon points="74,38 73,20 62,30" fill="${a.dark}"/>` +
       `<path d="M18 52 Q20 28 50 28 Q80 28 82 52 Q80 72 50 84 Q20 72 18 52Z" fill="${a.main}"/>` +
       `<path d="M20 56 Q34 54 50 70 Q66 54 80 56 Q76 74 50 84 Q24 74 20 56Z" fill="${a.light}"/>` +
-      eye(37, 52, 4.3) + eye(63, 52, 4.3) +
-      `<ellipse cx="50" cy="70" rx="4.5" ry="3.3" fill="${INK}"/>` + smile(50, 74, 3.5, 1.5),
+      eye(37, 52, 4.3) +
+      eye(63, 52, 4.3) +
+      `<ellipse cx="50" cy="70" rx="4.5" ry="3.3" fill="${INK}"/>` +
+      smile(50, 74, 3.5, 1.5),
     eyes: [37, 63, 52],
     top: 30,
   }),
@@ -187,7 +204,8 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<ellipse cx="50" cy="58" rx="32" ry="31" fill="${a.main}"/>` +
       `<path d="M38 76 l3 3 l3 -3 M47 79 l3 3 l3 -3 M56 76 l3 3 l3 -3" stroke="${a.dark}" stroke-width="1.6" fill="none"/>` +
       `<circle cx="37" cy="52" r="13" fill="${a.light}"/><circle cx="63" cy="52" r="13" fill="${a.light}"/>` +
-      eye(37, 52, 6.5) + eye(63, 52, 6.5) +
+      eye(37, 52, 6.5) +
+      eye(63, 52, 6.5) +
       `<polygon points="45,62 55,62 50,70" fill="#ffa630" stroke="${INK}" stroke-width="0.8" stroke-linejoin="round"/>`,
     eyes: [37, 63, 52],
     top: 28,
@@ -196,7 +214,9 @@ const animals: Record<string, (a: Animal) => Drawn> = {
     svg:
       `<circle cx="50" cy="55" r="32" fill="${a.main}"/>` +
       `<path d="M50 44 Q36 30 28 46 Q22 62 34 72 Q42 80 50 80 Q58 80 66 72 Q78 62 72 46 Q64 30 50 44Z" fill="#fbfbfb"/>` +
-      eye(40, 54, 4.2) + eye(60, 54, 4.2) + cheeks(33, 67, 64) +
+      eye(40, 54, 4.2) +
+      eye(60, 54, 4.2) +
+      cheeks(33, 67, 64) +
       `<path d="M43 62 Q50 58 57 62 Q50 70 43 62Z" fill="#ffa630" stroke="${INK}" stroke-width="0.8"/>`,
     eyes: [40, 60, 54],
     top: 26,
@@ -205,10 +225,13 @@ const animals: Record<string, (a: Animal) => Drawn> = {
     svg:
       `<circle cx="31" cy="38" r="13" fill="${a.main}"/><circle cx="69" cy="38" r="13" fill="${a.main}"/>` +
       `<ellipse cx="50" cy="62" rx="35" ry="24" fill="${a.main}"/>` +
-      `<circle cx="31" cy="38" r="8.5" fill="#fff"/><circle cx="69" cy="38" r="8.5" fill="#fff"/>` + eye(31, 39, 4.8) + eye(69, 39, 4.8) +
+      `<circle cx="31" cy="38" r="8.5" fill="#fff"/><circle cx="69" cy="38" r="8.5" fill="#fff"/>` +
+      eye(31, 39, 4.8) +
+      eye(69, 39, 4.8) +
       `<ellipse cx="50" cy="70" rx="22" ry="10" fill="${a.light}" opacity="0.6"/>` +
       `<path d="M28 62 Q50 80 72 62" stroke="${INK}" stroke-width="2.4" fill="none" stroke-linecap="round"/>` +
-      `<circle cx="46" cy="55" r="1.2" fill="${INK}"/><circle cx="54" cy="55" r="1.2" fill="${INK}"/>` + cheeks(24, 76, 60, 5, 3),
+      `<circle cx="46" cy="55" r="1.2" fill="${INK}"/><circle cx="54" cy="55" r="1.2" fill="${INK}"/>` +
+      cheeks(24, 76, 60, 5, 3),
     eyes: [31, 69, 39],
     top: 26,
   }),
@@ -217,7 +240,9 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<path d="M44 30 Q42 20 50 22 Q50 14 56 18 Q62 22 54 30Z" fill="${a.dark}"/>` +
       `<circle cx="50" cy="57" r="30" fill="${a.main}"/>` +
       `<ellipse cx="22" cy="66" rx="6" ry="10" fill="${a.dark}" transform="rotate(25 22 66)"/><ellipse cx="78" cy="66" rx="6" ry="10" fill="${a.dark}" transform="rotate(-25 78 66)"/>` +
-      eye(40, 52, 4.3) + eye(60, 52, 4.3) + cheeks(32, 68, 62) +
+      eye(40, 52, 4.3) +
+      eye(60, 52, 4.3) +
+      cheeks(32, 68, 62) +
       `<polygon points="43,60 50,56 57,60 50,67" fill="#ff8a2a" stroke="${INK}" stroke-width="0.8" stroke-linejoin="round"/><path d="M43 60 L57 60" stroke="${INK}" stroke-width="0.8"/>`,
     eyes: [40, 60, 52],
     top: 30,
@@ -226,7 +251,9 @@ const animals: Record<string, (a: Animal) => Drawn> = {
     svg:
       `<polygon points="22,38 28,16 44,30" fill="${a.dark}"/><polygon points="78,38 72,16 56,30" fill="${a.dark}"/>` +
       `<circle cx="50" cy="57" r="30" fill="${a.main}"/>` +
-      eye(38, 50, 4.2) + eye(62, 50, 4.2) + cheeks(28, 72, 62, 5, 3.2, 0.5) +
+      eye(38, 50, 4.2) +
+      eye(62, 50, 4.2) +
+      cheeks(28, 72, 62, 5, 3.2, 0.5) +
       `<ellipse cx="50" cy="63" rx="11" ry="8" fill="${a.dark}"/><ellipse cx="46" cy="63" rx="2" ry="3" fill="${INK}" opacity="0.7"/><ellipse cx="54" cy="63" rx="2" ry="3" fill="${INK}" opacity="0.7"/>` +
       smile(50, 74, 4, 1.6),
     eyes: [38, 62, 50],
@@ -239,7 +266,8 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<ellipse cx="50" cy="57" rx="32" ry="28" fill="${a.main}"/>` +
       `<path d="M44 30 L50 40 L56 30Z M19 50 L30 52 L19 56Z M81 50 L70 52 L81 56Z M20 62 L29 62 L21 66Z M80 62 L71 62 L79 66Z" fill="${a.dark}"/>` +
       `<ellipse cx="43" cy="67" rx="9" ry="7" fill="${a.light}"/><ellipse cx="57" cy="67" rx="9" ry="7" fill="${a.light}"/>` +
-      eye(38, 53, 4.3) + eye(62, 53, 4.3) +
+      eye(38, 53, 4.3) +
+      eye(62, 53, 4.3) +
       `<path d="M46 61 L54 61 L50 65Z" fill="#f07a8c"/>` +
       `<path d="M50 65 Q47 70 43 68 M50 65 Q53 70 57 68" stroke="${INK}" stroke-width="1.5" fill="none" stroke-linecap="round"/>`,
     eyes: [38, 62, 53],
@@ -250,7 +278,9 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<circle cx="21" cy="42" r="15" fill="${a.main}"/><circle cx="79" cy="42" r="15" fill="${a.main}"/>` +
       `<circle cx="21" cy="42" r="9" fill="${a.light}"/><circle cx="79" cy="42" r="9" fill="${a.light}"/>` +
       `<ellipse cx="50" cy="57" rx="28" ry="27" fill="${a.main}"/>` +
-      eye(38, 52, 3.8) + eye(62, 52, 3.8) + cheeks(30, 70, 64, 4.5, 2.8) +
+      eye(38, 52, 3.8) +
+      eye(62, 52, 3.8) +
+      cheeks(30, 70, 64, 4.5, 2.8) +
       `<ellipse cx="50" cy="61" rx="7" ry="9.5" fill="${a.dark}"/><ellipse cx="48" cy="57" rx="2" ry="3" fill="#fff" opacity="0.4"/>` +
       smile(50, 74, 4, 1.6),
     eyes: [38, 62, 52],
@@ -261,8 +291,11 @@ const animals: Record<string, (a: Animal) => Drawn> = {
       `<circle cx="25" cy="32" r="15" fill="${a.main}"/><circle cx="75" cy="32" r="15" fill="${a.main}"/>` +
       `<circle cx="25" cy="32" r="9.5" fill="${a.light}"/><circle cx="75" cy="32" r="9.5" fill="${a.light}"/>` +
       `<ellipse cx="50" cy="60" rx="26" ry="24" fill="${a.main}"/>` +
-      eye(41, 56, 4) + eye(59, 56, 4) + cheeks(32, 68, 65, 4.5, 2.8) +
-      `<circle cx="50" cy="65" r="3" fill="#f07a8c"/>` + smile(50, 69, 3.5, 1.4) +
+      eye(41, 56, 4) +
+      eye(59, 56, 4) +
+      cheeks(32, 68, 65, 4.5, 2.8) +
+      `<circle cx="50" cy="65" r="3" fill="#f07a8c"/>` +
+      smile(50, 69, 3.5, 1.4) +
       `<path d="M36 66 L22 63 M36 69 L22 71 M64 66 L78 63 M64 69 L78 71" stroke="${INK}" stroke-width="1" opacity="0.55" stroke-linecap="round"/>`,
     eyes: [41, 59, 56],
     top: 34,
@@ -275,12 +308,16 @@ const animals: Record<string, (a: Animal) => Drawn> = {
     }
     return {
       svg:
-        mane + `<circle cx="50" cy="56" r="31" fill="${a.dark}"/>` +
+        mane +
+        `<circle cx="50" cy="56" r="31" fill="${a.dark}"/>` +
         `<circle cx="31" cy="37" r="6" fill="${a.main}"/><circle cx="69" cy="37" r="6" fill="${a.main}"/>` +
         `<circle cx="50" cy="57" r="24" fill="${a.main}"/>` +
         `<ellipse cx="50" cy="66" rx="11" ry="8" fill="${a.light}"/>` +
-        eye(41, 53, 3.8) + eye(59, 53, 3.8) + cheeks(33, 67, 62, 4, 2.5) +
-        `<path d="M46 61 L54 61 L50 65Z" fill="#a0522d"/>` + smile(50, 67, 4, 1.5),
+        eye(41, 53, 3.8) +
+        eye(59, 53, 3.8) +
+        cheeks(33, 67, 62, 4, 2.5) +
+        `<path d="M46 61 L54 61 L50 65Z" fill="#a0522d"/>` +
+        smile(50, 67, 4, 1.5),
       eyes: [41, 59, 53],
       top: 30,
     }
@@ -363,11 +400,37 @@ function drawAnimal(i: number): string {
 // ---------------------------------------------------------------- people (middle and senior)
 
 type HairStyle =
-  | 'short' | 'sidePart' | 'spiky' | 'bob' | 'long' | 'ponytail' | 'buns' | 'curly' | 'fringe' | 'pigtails'
-  | 'quiff' | 'wavy' | 'highTail' | 'braid' | 'buzz' | 'messy' | 'sideBun' | 'undercut'
+  | 'short'
+  | 'sidePart'
+  | 'spiky'
+  | 'bob'
+  | 'long'
+  | 'ponytail'
+  | 'buns'
+  | 'curly'
+  | 'fringe'
+  | 'pigtails'
+  | 'quiff'
+  | 'wavy'
+  | 'highTail'
+  | 'braid'
+  | 'buzz'
+  | 'messy'
+  | 'sideBun'
+  | 'undercut'
 type Outfit = 'tee' | 'collar' | 'hoodie' | 'tie' | 'sweater' | 'jacket'
 type Mouth = 'smile' | 'grin' | 'smallSmile' | 'tongue'
-type Extra = 'none' | 'roundGlasses' | 'squareGlasses' | 'headband' | 'cap' | 'headphones' | 'clip' | 'freckles' | 'flowerClip' | 'beanie'
+type Extra =
+  | 'none'
+  | 'roundGlasses'
+  | 'squareGlasses'
+  | 'headband'
+  | 'cap'
+  | 'headphones'
+  | 'clip'
+  | 'freckles'
+  | 'flowerClip'
+  | 'beanie'
 
 interface Person {
   skin: string
@@ -384,7 +447,18 @@ interface Person {
 
 const SKINS = ['#ffe0c4', '#f9d2b0', '#f2c196', '#e0a878', '#c98d5f', '#ffe8d6']
 const HAIRS = ['#2b2220', '#3b2a22', '#5a3a26', '#1f2433', '#7a4a2a', '#2f2a3a', '#8c5a3c', '#453126']
-const SHIRTS = ['#4d9de0', '#e15554', '#3bb273', '#7768ae', '#f7b32b', '#ff8c61', '#2ec4b6', '#ef476f', '#118ab2', '#8ac926']
+const SHIRTS = [
+  '#4d9de0',
+  '#e15554',
+  '#3bb273',
+  '#7768ae',
+  '#f7b32b',
+  '#ff8c61',
+  '#2ec4b6',
+  '#ef476f',
+  '#118ab2',
+  '#8ac926',
+]
 
 function backHair(p: Person): string {
   const h = p.hair
@@ -407,7 +481,8 @@ function backHair(p: Person): string {
       return `<circle cx="74" cy="22" r="11" fill="${h}"/>`
     case 'braid': {
       let b = ''
-      for (let i = 0; i < 5; i++) b += `<ellipse cx="${73 + i * 1.2}" cy="${58 + i * 8}" rx="6" ry="5" fill="${h}" stroke="${shade(h, -0.35)}" stroke-width="0.8"/>`
+      for (let i = 0; i < 5; i++)
+        b += `<ellipse cx="${73 + i * 1.2}" cy="${58 + i * 8}" rx="6" ry="5" fill="${h}" stroke="${shade(h, -0.35)}" stroke-width="0.8"/>`
       return b
     }
     default:
@@ -466,15 +541,31 @@ function outfit(p: Person): string {
   const body = `<path d="M14 100 Q16 80 38 77 L62 77 Q84 80 86 100Z" fill="${c}"/>`
   switch (p.outfit) {
     case 'collar':
-      return body + `<path d="M40 77 L50 86 L44 90Z M60 77 L50 86 L56 90Z" fill="#fff" stroke="${d}" stroke-width="0.8"/>`
+      return (
+        body +
+        `<path d="M40 77 L50 86 L44 90Z M60 77 L50 86 L56 90Z" fill="#fff" stroke="${d}" stroke-width="0.8"/>`
+      )
     case 'hoodie':
-      return `<path d="M26 82 Q30 72 50 72 Q70 72 74 82 Z" fill="${d}"/>` + body + `<path d="M45 80 L44 92 M55 80 L56 92" stroke="#fff" stroke-width="1.4" stroke-linecap="round"/>`
+      return (
+        `<path d="M26 82 Q30 72 50 72 Q70 72 74 82 Z" fill="${d}"/>` +
+        body +
+        `<path d="M45 80 L44 92 M55 80 L56 92" stroke="#fff" stroke-width="1.4" stroke-linecap="round"/>`
+      )
     case 'tie':
-      return body + `<path d="M40 77 L50 84 L60 77Z" fill="#fff"/><path d="M50 84 L47 88 L50 99 L53 88Z" fill="${p.accent}"/>`
+      return (
+        body +
+        `<path d="M40 77 L50 84 L60 77Z" fill="#fff"/><path d="M50 84 L47 88 L50 99 L53 88Z" fill="${p.accent}"/>`
+      )
     case 'sweater':
-      return body + `<path d="M38 77 Q50 86 62 77" stroke="${d}" stroke-width="3" fill="none"/><path d="M24 92 H76" stroke="#fff" stroke-width="2" opacity="0.5"/>`
+      return (
+        body +
+        `<path d="M38 77 Q50 86 62 77" stroke="${d}" stroke-width="3" fill="none"/><path d="M24 92 H76" stroke="#fff" stroke-width="2" opacity="0.5"/>`
+      )
     case 'jacket':
-      return body + `<path d="M40 77 L50 95 L60 77" fill="#fff"/><path d="M38 77 L46 100 M62 77 L54 100" stroke="${d}" stroke-width="2.2"/>`
+      return (
+        body +
+        `<path d="M40 77 L50 95 L60 77" fill="#fff"/><path d="M38 77 L46 100 M62 77 L54 100" stroke="${d}" stroke-width="2.2"/>`
+      )
     default:
       return body + `<path d="M40 77 Q50 84 60 77" stroke="${d}" stroke-width="2" fill="none"/>`
   }
@@ -550,10 +641,53 @@ function drawPerson(p: Person, bg: string, pattern: number): string {
   return frame(bg, body, pattern)
 }
 
-const MIDDLE_STYLES: HairStyle[] = ['short', 'ponytail', 'spiky', 'bob', 'sidePart', 'pigtails', 'curly', 'buns', 'fringe', 'long']
-const MIDDLE_EXTRAS: Extra[] = ['none', 'roundGlasses', 'headband', 'cap', 'clip', 'freckles', 'headphones', 'flowerClip', 'squareGlasses', 'none', 'beanie']
-const SENIOR_STYLES: HairStyle[] = ['quiff', 'wavy', 'undercut', 'highTail', 'messy', 'braid', 'buzz', 'sideBun', 'sidePart', 'long']
-const SENIOR_EXTRAS: Extra[] = ['none', 'squareGlasses', 'headphones', 'none', 'roundGlasses', 'beanie', 'none', 'clip']
+const MIDDLE_STYLES: HairStyle[] = [
+  'short',
+  'ponytail',
+  'spiky',
+  'bob',
+  'sidePart',
+  'pigtails',
+  'curly',
+  'buns',
+  'fringe',
+  'long',
+]
+const MIDDLE_EXTRAS: Extra[] = [
+  'none',
+  'roundGlasses',
+  'headband',
+  'cap',
+  'clip',
+  'freckles',
+  'headphones',
+  'flowerClip',
+  'squareGlasses',
+  'none',
+  'beanie',
+]
+const SENIOR_STYLES: HairStyle[] = [
+  'quiff',
+  'wavy',
+  'undercut',
+  'highTail',
+  'messy',
+  'braid',
+  'buzz',
+  'sideBun',
+  'sidePart',
+  'long',
+]
+const SENIOR_EXTRAS: Extra[] = [
+  'none',
+  'squareGlasses',
+  'headphones',
+  'none',
+  'roundGlasses',
+  'beanie',
+  'none',
+  'clip',
+]
 const MOUTHS: Mouth[] = ['smile', 'grin', 'smallSmile', 'tongue']
 const EYES: Person['eyes'][] = ['round', 'round', 'happy', 'round', 'wink']
 const OUTFITS: Outfit[] = ['tee', 'collar', 'hoodie', 'sweater', 'tie', 'jacket']
@@ -575,7 +709,8 @@ function makePerson(i: number, older: boolean, rnd: () => number): Person {
   const hairPick = rnd()
   return {
     skin,
-    hair: i % 9 === 7 ? BRIGHT_HAIRS[round % BRIGHT_HAIRS.length]! : HAIRS[Math.floor(hairPick * HAIRS.length)]!,
+    hair:
+      i % 9 === 7 ? BRIGHT_HAIRS[round % BRIGHT_HAIRS.length]! : HAIRS[Math.floor(hairPick * HAIRS.length)]!,
     style,
     outfit: outfits[(i + round) % outfits.length]!,
     shirt: SHIRTS[(i * 3 + round * 3 + (older ? 1 : 0)) % SHIRTS.length]!,
@@ -604,27 +739,36 @@ const characters: ((accent: string) => string)[] = [
     `<path d="M18 100 Q20 80 50 80 Q80 80 82 100Z" fill="#e9edf2"/><rect x="42" y="86" width="16" height="8" rx="2" fill="${a}"/>` +
     `<circle cx="50" cy="48" r="32" fill="#f4f6f8" stroke="#9aa5b1" stroke-width="1.5"/>` +
     `<rect x="26" y="30" width="48" height="38" rx="19" fill="#1d3557"/>` +
-    `<ellipse cx="50" cy="49" rx="19" ry="15" fill="#ffe0c4"/>` + eye(43, 48, 3) + eye(57, 48, 3) + smile(50, 55, 4, 1.6) +
+    `<ellipse cx="50" cy="49" rx="19" ry="15" fill="#ffe0c4"/>` +
+    eye(43, 48, 3) +
+    eye(57, 48, 3) +
+    smile(50, 55, 4, 1.6) +
     `<path d="M30 40 Q34 32 44 32" stroke="#fff" stroke-width="2.5" fill="none" opacity="0.6" stroke-linecap="round"/>`,
   // alien
   (a) =>
     `<path d="M36 22 Q30 10 26 12 M64 22 Q70 10 74 12" stroke="#5dbb63" stroke-width="2.5" fill="none"/><circle cx="26" cy="12" r="4" fill="${a}"/><circle cx="74" cy="12" r="4" fill="${a}"/>` +
     `<path d="M20 48 Q20 20 50 20 Q80 20 80 48 Q80 78 50 84 Q20 78 20 48Z" fill="#8be08f"/>` +
     `<ellipse cx="38" cy="50" rx="9" ry="11" fill="${INK}" transform="rotate(-15 38 50)"/><ellipse cx="62" cy="50" rx="9" ry="11" fill="${INK}" transform="rotate(15 62 50)"/>` +
-    `<circle cx="40" cy="46" r="3" fill="#fff"/><circle cx="64" cy="46" r="3" fill="#fff"/>` + smile(50, 68, 6, 2) + cheeks(30, 70, 64, 4, 2.5),
+    `<circle cx="40" cy="46" r="3" fill="#fff"/><circle cx="64" cy="46" r="3" fill="#fff"/>` +
+    smile(50, 68, 6, 2) +
+    cheeks(30, 70, 64, 4, 2.5),
   // ninja
   (a) =>
     `<path d="M72 34 Q90 30 94 40 Q84 38 76 42Z M72 38 Q88 44 90 54 Q80 48 74 44Z" fill="${a}"/>` +
     `<circle cx="50" cy="52" r="31" fill="#2d3142"/>` +
     `<rect x="22" y="36" width="56" height="8" fill="${a}"/>` +
     `<path d="M26 52 Q50 42 74 52 Q74 64 50 64 Q26 64 26 52Z" fill="#ffe0c4"/>` +
-    `<path d="M34 50 L44 52 M66 50 L56 52" stroke="${INK}" stroke-width="1.8" stroke-linecap="round"/>` + eye(40, 56, 3.2) + eye(60, 56, 3.2),
+    `<path d="M34 50 L44 52 M66 50 L56 52" stroke="${INK}" stroke-width="1.8" stroke-linecap="round"/>` +
+    eye(40, 56, 3.2) +
+    eye(60, 56, 3.2),
   // wizard
   (a) =>
     `<path d="M50 100 Q20 100 22 82 Q40 76 50 76 Q60 76 78 82 Q80 100 50 100Z" fill="${a}"/>` +
     `<ellipse cx="50" cy="54" rx="20" ry="21" fill="#ffe0c4"/>` +
     `<path d="M30 62 Q36 90 50 92 Q64 90 70 62 Q60 72 50 70 Q40 72 30 62Z" fill="#f1f1f1"/>` +
-    eye(42, 52, 3) + eye(58, 52, 3) + smile(50, 64, 4, 1.6) +
+    eye(42, 52, 3) +
+    eye(58, 52, 3) +
+    smile(50, 64, 4, 1.6) +
     `<path d="M16 40 Q50 30 84 40 Q50 48 16 40Z" fill="#4b3f9e"/><path d="M28 38 L48 4 Q56 10 58 16 L72 38Z" fill="#5a4fcf"/>` +
     star(50, 26, 5, '#ffd23f'),
   // knight
@@ -638,35 +782,49 @@ const characters: ((accent: string) => string)[] = [
   (a) =>
     `<path d="M30 26 L36 14 L42 24 L48 10 L54 22 L60 12 L64 26Z" fill="${a}"/>` +
     `<path d="M20 56 Q18 24 50 24 Q82 24 82 52 Q84 74 62 78 L38 78 Q20 76 20 56Z" fill="#6cc27a"/>` +
-    `<ellipse cx="60" cy="66" rx="20" ry="10" fill="#a7e3a8"/>` + eye(38, 46, 4.3) + eye(62, 46, 4.3) +
-    `<circle cx="66" cy="62" r="1.5" fill="${INK}"/><circle cx="74" cy="62" r="1.5" fill="${INK}"/>` + smile(58, 70, 8, 2) + cheeks(30, 80, 58, 4, 2.5),
+    `<ellipse cx="60" cy="66" rx="20" ry="10" fill="#a7e3a8"/>` +
+    eye(38, 46, 4.3) +
+    eye(62, 46, 4.3) +
+    `<circle cx="66" cy="62" r="1.5" fill="${INK}"/><circle cx="74" cy="62" r="1.5" fill="${INK}"/>` +
+    smile(58, 70, 8, 2) +
+    cheeks(30, 80, 58, 4, 2.5),
   // red ox
   (a) =>
     `<path d="M30 30 Q22 12 30 8 Q32 20 40 26Z M70 30 Q78 12 70 8 Q68 20 60 26Z" fill="#ffd23f"/>` +
     `<path d="M14 44 L24 38 L22 50Z M86 44 L76 38 L78 50Z" fill="${a}"/>` +
     `<ellipse cx="50" cy="52" rx="30" ry="28" fill="#e4572e"/>` +
-    `<ellipse cx="50" cy="66" rx="16" ry="11" fill="#ffc49b"/>` + eye(38, 48, 4.3) + eye(62, 48, 4.3) +
-    `<circle cx="45" cy="62" r="1.4" fill="${INK}"/><circle cx="55" cy="62" r="1.4" fill="${INK}"/>` + smile(50, 69, 6, 1.8),
+    `<ellipse cx="50" cy="66" rx="16" ry="11" fill="#ffc49b"/>` +
+    eye(38, 48, 4.3) +
+    eye(62, 48, 4.3) +
+    `<circle cx="45" cy="62" r="1.4" fill="${INK}"/><circle cx="55" cy="62" r="1.4" fill="${INK}"/>` +
+    smile(50, 69, 6, 1.8),
   // unicorn
   (a) =>
     `<path d="M30 30 Q20 40 22 60 Q16 50 18 38Z" fill="${a}"/><path d="M34 24 Q18 30 20 52 Q26 36 36 32Z" fill="#9b5de5"/>` +
     `<polygon points="50,4 44,28 56,28" fill="#ffd23f" stroke="${INK}" stroke-width="0.8"/><path d="M46 20 L54 18 M45 25 L55 23" stroke="#e0a800" stroke-width="1"/>` +
     `<polygon points="30,34 34,18 42,30" fill="#fff"/><polygon points="70,34 66,18 58,30" fill="#fff"/>` +
-    `<ellipse cx="50" cy="56" rx="26" ry="27" fill="#fdfdfd"/>` + eye(40, 54, 4) + eye(60, 54, 4) + cheeks(32, 68, 64) +
+    `<ellipse cx="50" cy="56" rx="26" ry="27" fill="#fdfdfd"/>` +
+    eye(40, 54, 4) +
+    eye(60, 54, 4) +
+    cheeks(32, 68, 64) +
     `<ellipse cx="50" cy="71" rx="11" ry="7" fill="#ffd6e8"/><circle cx="46" cy="71" r="1.3" fill="${INK}"/><circle cx="54" cy="71" r="1.3" fill="${INK}"/>`,
   // cute monster
   (a) =>
     `<polygon points="26,30 22,12 36,24" fill="#fff"/><polygon points="74,30 78,12 64,24" fill="#fff"/>` +
     `<path d="M18 56 Q18 22 50 22 Q82 22 82 56 L82 82 L74 76 L66 82 L58 76 L50 82 L42 76 L34 82 L26 76 L18 82Z" fill="${a}"/>` +
-    `<circle cx="50" cy="46" r="13" fill="#fff"/>` + eye(50, 47, 7) +
+    `<circle cx="50" cy="46" r="13" fill="#fff"/>` +
+    eye(50, 47, 7) +
     `<path d="M36 64 Q50 76 64 64Z" fill="#7a2c3a"/><path d="M42 64 L44 68 L46 64 M54 64 L56 68 L58 64" fill="#fff"/>`,
   // chef
   (a) =>
     `<path d="M18 100 Q20 80 50 79 Q80 80 82 100Z" fill="#fff" stroke="#ccd" stroke-width="1"/><circle cx="45" cy="88" r="1.8" fill="${a}"/><circle cx="55" cy="88" r="1.8" fill="${a}"/>` +
     `<ellipse cx="50" cy="56" rx="21" ry="22" fill="#f2c196"/>` +
     `<circle cx="36" cy="22" r="11" fill="#fff"/><circle cx="50" cy="16" r="13" fill="#fff"/><circle cx="64" cy="22" r="11" fill="#fff"/><rect x="31" y="24" width="38" height="14" fill="#fff"/>` +
-    `<path d="M31 38 H69" stroke="#d8dde6" stroke-width="2"/>` + eye(42, 54, 3.2) + eye(58, 54, 3.2) +
-    `<path d="M40 64 Q45 60 50 64 Q55 60 60 64" stroke="#3b2a22" stroke-width="3" fill="none" stroke-linecap="round"/>` + smile(50, 68, 4, 1.6),
+    `<path d="M31 38 H69" stroke="#d8dde6" stroke-width="2"/>` +
+    eye(42, 54, 3.2) +
+    eye(58, 54, 3.2) +
+    `<path d="M40 64 Q45 60 50 64 Q55 60 60 64" stroke="#3b2a22" stroke-width="3" fill="none" stroke-linecap="round"/>` +
+    smile(50, 68, 4, 1.6),
   // superhero
   (a) =>
     `<path d="M16 100 L24 78 L76 78 L84 100Z" fill="#e63946"/><path d="M18 100 Q20 80 50 80 Q80 80 82 100Z" fill="${a}"/>` +
@@ -674,10 +832,24 @@ const characters: ((accent: string) => string)[] = [
     `<ellipse cx="50" cy="50" rx="22" ry="25" fill="#f9d2b0"/>` +
     `<path d="M27 50 Q24 18 50 18 Q76 18 73 50 Q70 32 50 30 Q30 32 27 50Z" fill="#2b2220"/>` +
     `<path d="M29 48 Q40 42 50 48 Q60 42 71 48 Q70 58 60 57 L50 52 L40 57 Q30 58 29 48Z" fill="${shade(a, -0.3)}"/>` +
-    `<circle cx="41" cy="51" r="2.8" fill="#fff"/><circle cx="59" cy="51" r="2.8" fill="#fff"/>` + grin(50, 63, 6),
+    `<circle cx="41" cy="51" r="2.8" fill="#fff"/><circle cx="59" cy="51" r="2.8" fill="#fff"/>` +
+    grin(50, 63, 6),
 ]
 
-const CHARACTER_ACCENTS = ['#ff5d8f', '#e63946', '#ff9f1c', '#e63946', '#7b5cd6', '#e63946', '#ff9f1c', '#2ec4b6', '#ff7aa2', '#7b5cd6', '#e63946', '#3a86ff']
+const CHARACTER_ACCENTS = [
+  '#ff5d8f',
+  '#e63946',
+  '#ff9f1c',
+  '#e63946',
+  '#7b5cd6',
+  '#e63946',
+  '#ff9f1c',
+  '#2ec4b6',
+  '#ff7aa2',
+  '#7b5cd6',
+  '#e63946',
+  '#3a86ff',
+]
 
 // Senior numbering: characters take these places, teenagers the rest.
 const SENIOR_CHARACTER_SLOTS = [2, 5, 8, 11, 14, 16, 19, 21, 24, 26, 28, 30]
@@ -687,12 +859,12 @@ const SENIOR_CHARACTER_SLOTS = [2, 5, 8, 11, 14, 16, 19, 21, 24, 26, 28, 30]
 function catalogue(): { id: string; svg: string }[] {
   const out: { id: string; svg: string }[] = []
   for (let i = 0; i < 30; i++) out.push({ id: `primary/${nn(i)}`, svg: drawAnimal(i) })
-  const rndM = seeded(20240901)
+  const rndM = seededRandom(20240901)
   for (let i = 0; i < 30; i++) {
     const bg = BACKGROUNDS[(i * 4 + 2) % BACKGROUNDS.length]!
     out.push({ id: `middle/${nn(i)}`, svg: drawPerson(makePerson(i, false, rndM), bg, i % 3) })
   }
-  const rndS = seeded(20250301)
+  const rndS = seededRandom(20250301)
   let teen = 0
   let character = 0
   for (let i = 0; i < 30; i++) {

@@ -24,6 +24,7 @@ import {
   type RealtimeChannel,
   type WebSocketLike,
 } from './realtime'
+import { seededRandom } from '../../scripts/seededRandom'
 
 // mqtt-packet's own encoder of the length field, as a reference.
 const { genBufVariableByteInt } = createRequire(import.meta.url)('mqtt-packet/numbers.js') as {
@@ -35,18 +36,6 @@ const { genBufVariableByteInt } = createRequire(import.meta.url)('mqtt-packet/nu
 
 function bytes(...values: number[]): Uint8Array {
   return Uint8Array.from(values)
-}
-
-/** Seeded generator so a failing fuzz run can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 function publishPacket(topic: string, payload: string, qos: 0 | 1 | 2 = 0, packetId = 7): Uint8Array {
@@ -101,7 +90,7 @@ describe('remaining length', () => {
   })
 
   it('agrees with mqtt-packet on random lengths', () => {
-    const random = prng(11)
+    const random = seededRandom(11)
     for (let i = 0; i < 2000; i++) {
       const n = Math.floor(random() ** 4 * 268435456)
       const ours = encodeRemainingLength(n)
@@ -317,7 +306,7 @@ describe('packet cutter', () => {
   })
 
   it('survives 100,000 random frames: never throws, never hands out a byte twice', () => {
-    const random = prng(20241223)
+    const random = seededRandom(20241223)
     let frames = 0
     while (frames < 100_000) {
       // One "connection": a fresh cutter and the exact bytes fed to it.
@@ -353,7 +342,7 @@ describe('packet cutter', () => {
   })
 
   it('delivers every packet of randomly split valid streams exactly once, in order', () => {
-    const random = prng(7)
+    const random = seededRandom(7)
     for (let round = 0; round < 60; round++) {
       const sent: Uint8Array[] = []
       for (let i = 0; i < 50; i++) {

@@ -12,6 +12,7 @@ import {
   type EventBlock,
   type StreamEvent,
 } from './sse'
+import { seededRandom } from '../../scripts/seededRandom'
 
 // ---------------------------------------------------------------------------------------------
 // A real HTTP server whose routes the tests script
@@ -82,18 +83,6 @@ async function collect(path: string, extra: Partial<Parameters<typeof streamAgen
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
-
-/** Seeded generator so a failing split can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function randomSplit(bytes: Uint8Array, random: () => number, maxPiece: number): Uint8Array[] {
   const out: Uint8Array[] = []
@@ -223,7 +212,7 @@ function referenceBlocks(text: string): EventBlock[] {
 
 describe('block splitting against the plain rules', () => {
   it('agrees on 3000 random texts fed in random pieces', () => {
-    const random = prng(31)
+    const random = seededRandom(31)
     const atoms = [
       '\n',
       '\n',
@@ -310,7 +299,7 @@ describe('streamAgent against a node:http server', () => {
   })
 
   it('gives the same events for random chunk splits on the wire', async () => {
-    const random = prng(99)
+    const random = seededRandom(99)
     const bytes = utf8(RECORDED)
     for (let i = 0; i < 6; i++) {
       const r = await collect(route(writeChunks(randomSplit(bytes, random, 12), true, 1)))
@@ -324,7 +313,7 @@ describe('streamAgent against a node:http server', () => {
     const splits: Uint8Array[][] = []
     // Every single cut, so each byte of every multi-byte character is a chunk border once.
     for (let cut = 1; cut < bytes.length; cut++) splits.push([bytes.subarray(0, cut), bytes.subarray(cut)])
-    const random = prng(5)
+    const random = seededRandom(5)
     for (let i = 0; i < 300; i++) splits.push(randomSplit(bytes, random, 1 + Math.floor(random() * 40)))
     splits.push(Array.from(bytes, (b) => Uint8Array.of(b)))
     for (const chunks of splits) {

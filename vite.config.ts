@@ -26,7 +26,10 @@ function elementPlusStyles(): Plugin {
       const styles = new Set<string>()
       for (const m of code.matchAll(importRe)) {
         for (const raw of m[1]!.split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0]!.trim()
+          const name = raw
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .trim()
           if (/^El[A-Z]/.test(name)) styles.add(kebab(name.slice(2)))
         }
       }

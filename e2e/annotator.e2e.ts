@@ -209,7 +209,9 @@ test('the review shows hostile server HTML inert', async ({ page }) => {
   const first = page.getByRole('article').filter({ hasText: '第 1 题' })
   await expect(first.getByText('1 + 2 = ?')).toBeVisible()
   await expect(page.getByRole('article').filter({ hasText: '第 2 题' }).getByText('5')).toBeVisible()
-  const review = page.getByRole('heading', { name: '试题详解', level: 2 }).locator('xpath=ancestor::section[1]')
+  const review = page
+    .getByRole('heading', { name: '试题详解', level: 2 })
+    .locator('xpath=ancestor::section[1]')
   expect(await review.locator('script').count()).toBe(0)
   expect(await review.locator('img[onerror]').count()).toBe(0)
   expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined()

@@ -33,7 +33,11 @@ async function pngOf(page: Page, width: number, height: number): Promise<Buffer>
   return Buffer.from(b64, 'base64')
 }
 
-async function choosePhoto(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function choosePhoto(
+  page: Page,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   const chooser = page.waitForEvent('filechooser')
   await page.getByTestId('tools-main').getByRole('button', { name: button }).click()
   await (await chooser).setFiles(file)
@@ -49,7 +53,8 @@ test('hostile stems, options and answers are shown sanitised and run nothing', a
   const found = await box.evaluate((el) => ({
     handlers: el.querySelectorAll('[onerror], [onmouseover], [onclick]').length,
     scripts: el.querySelectorAll('script, iframe, svg').length,
-    jsLinks: [...el.querySelectorAll('a')].filter((a) => /^javascript:/i.test(a.getAttribute('href') ?? '')).length,
+    jsLinks: [...el.querySelectorAll('a')].filter((a) => /^javascript:/i.test(a.getAttribute('href') ?? ''))
+      .length,
     pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
   }))
   expect(found).toEqual({ handlers: 0, scripts: 0, jsLinks: 0, pwned: null })
@@ -69,19 +74,35 @@ test('fill-in blanks are written on the formula keyboard and padded to the blank
   await expect(page.getByTestId('subasks-value')).toHaveText('["","","",""," /  / z","","","",""]')
   await expect(panel.getByPlaceholder('第 3 空')).toHaveValue('z')
   // the box never keeps the focus, so no system keyboard comes up
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? '')).not.toBe('第 3 空')
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? '')).not.toBe(
+    '第 3 空',
+  )
 })
 
-test('a picked photo is shrunk to 1600 px as JPEG; an unreadable one reports "图片无法读取"', async ({ page }) => {
+test('a picked photo is shrunk to 1600 px as JPEG; an unreadable one reports "图片无法读取"', async ({
+  page,
+}) => {
   await openPage(page)
-  await choosePhoto(page, '上传图片', { name: 'wide.png', mimeType: 'image/png', buffer: await pngOf(page, 2400, 1200) })
+  await choosePhoto(page, '上传图片', {
+    name: 'wide.png',
+    mimeType: 'image/png',
+    buffer: await pngOf(page, 2400, 1200),
+  })
   await expect(page.getByTestId('photo-received')).toContainText('1600×800 image/jpeg')
   await expect(page.getByTestId('tools-main').getByRole('img', { name: '作答图片' })).toHaveCount(1)
 
-  await choosePhoto(page, '拍照', { name: 'small.png', mimeType: 'image/png', buffer: await pngOf(page, 300, 200) })
+  await choosePhoto(page, '拍照', {
+    name: 'small.png',
+    mimeType: 'image/png',
+    buffer: await pngOf(page, 300, 200),
+  })
   await expect(page.getByTestId('photo-received')).toContainText('300×200 image/jpeg')
 
-  await choosePhoto(page, '上传图片', { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+  await choosePhoto(page, '上传图片', {
+    name: 'broken.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture'),
+  })
   await expect(page.getByTestId('tools-main').getByRole('alert')).toHaveText('图片无法读取')
   await expect(page.getByTestId('tools-main').getByRole('img', { name: '作答图片' })).toHaveCount(2)
 })

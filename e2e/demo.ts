@@ -28,9 +28,18 @@ export interface DemoDev {
   /** Point balance of the demo student (or another). */
   setPoints(balance: number, studentId?: number): Promise<void>
   /** Change profile fields of the demo student (or of `studentId`). */
-  patchStudent(fields: { studentId?: number; name?: string; gradeName?: string; className?: string; schoolName?: string; avatarId?: string }): Promise<void>
+  patchStudent(fields: {
+    studentId?: number
+    name?: string
+    gradeName?: string
+    className?: string
+    schoolName?: string
+    avatarId?: string
+  }): Promise<void>
   /** The published app version, or null for none. */
-  setAppLatest(version: Partial<AppVersion> & { versionName: string; versionCode: number } | null): Promise<void>
+  setAppLatest(
+    version: (Partial<AppVersion> & { versionName: string; versionCode: number }) | null,
+  ): Promise<void>
   /** The next call(s) to `path` (below /api, `*` at the end for a prefix) fail as `rule` says. */
   fail(path: string, rule: Fault): Promise<void>
   /** The next call(s) answer an envelope with this code and message (HTTP 200). */
@@ -70,13 +79,16 @@ async function call(base: string, method: string, route: string, body?: unknown)
 export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
   const staticDir = path.resolve(root, options.staticDir ?? process.env.E2E_DIST ?? 'dist-e2e')
   if (!existsSync(path.join(staticDir, 'index.html'))) {
-    throw new Error(`No client build in ${staticDir}: run \`npx vite build --mode e2e --outDir ${path.relative(root, staticDir)}\` first`)
+    throw new Error(
+      `No client build in ${staticDir}: run \`npx vite build --mode e2e --outDir ${path.relative(root, staticDir)}\` first`,
+    )
   }
   const server = await createDemoServer({ port: 0, staticDir, settings: options.settings })
   const u = server.url
   const dev: DemoDev = {
     reset: async () => void (await call(u, 'POST', '/reset', {})),
-    expireTokens: async (token) => ((await call(u, 'POST', '/tokens/expire', token ? { token } : {})) as { expired: number }).expired,
+    expireTokens: async (token) =>
+      ((await call(u, 'POST', '/tokens/expire', token ? { token } : {})) as { expired: number }).expired,
     setTokenLifetime: async (ms) => void (await call(u, 'PUT', '/tokens/lifetime', { ms })),
     setPoints: async (balance, studentId) => void (await call(u, 'PUT', '/points', { balance, studentId })),
     patchStudent: async (fields) => void (await call(u, 'PUT', '/student', fields)),

@@ -148,7 +148,9 @@ test.describe('home', () => {
     await expect(page.getByRole('link', { name: /积分$/ })).toHaveCount(0)
   })
 
-  test('on a phone the home grid scrolls with the wheel while the page itself stays put', async ({ page }) => {
+  test('on a phone the home grid scrolls with the wheel while the page itself stays put', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 390, height: 844 })
     await signIn(page)
     const lastTile = page.getByRole('link', { name: /^设置/ }).last()
@@ -191,7 +193,9 @@ test.describe('session', () => {
     await expect(phoneField(page)).toBeVisible()
   })
 
-  test('with the server not answering, the first screen shows once the renewal times out', async ({ page }) => {
+  test('with the server not answering, the first screen shows once the renewal times out', async ({
+    page,
+  }) => {
     test.setTimeout(90_000)
     await signIn(page)
     await demo.dev.delay('/auth/refresh', 40_000)
@@ -222,7 +226,9 @@ test.describe('settings', () => {
     await expect(phoneField(page)).toBeVisible()
   })
 
-  test('password change: rules, a refusal, then success signs out with the phone prefilled', async ({ page }) => {
+  test('password change: rules, a refusal, then success signs out with the phone prefilled', async ({
+    page,
+  }) => {
     await signIn(page)
     await page.getByRole('link', { name: '设置' }).first().click()
     await page.getByRole('button', { name: /修改密码/ }).click()
@@ -279,7 +285,9 @@ test.describe('settings', () => {
     await expect(page.getByText(/^\d+\.\d+\.\d+（\d+）$/).first()).toBeVisible()
     await expect(page.getByText('2.3.0（20300）')).toBeVisible()
     await expect(page.getByText('修复了若干问题')).toBeVisible()
-    await expect(page.getByText('当前是网页版，只显示版本号。平板安装包会在这里检查并下载更新。')).toBeVisible()
+    await expect(
+      page.getByText('当前是网页版，只显示版本号。平板安装包会在这里检查并下载更新。'),
+    ).toBeVisible()
     await expect(page.getByRole('button', { name: '检查更新' })).toHaveCount(0)
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible()
@@ -335,7 +343,11 @@ test.describe('bad input', () => {
     ['an HTML page with HTTP success', (d: Demo) => d.dev.failHtml('/auth/login'), '请求失败'],
     ['an HTML error page', (d: Demo) => d.dev.failHtml('/auth/login', undefined, 502), '网络错误'],
     ['an envelope with a text code', (d: Demo) => d.dev.failCode('/auth/login', '500', '出错了'), '请求失败'],
-    ['an envelope with a failure code and no message', (d: Demo) => d.dev.failCode('/auth/login', 5, ''), '请求失败'],
+    [
+      'an envelope with a failure code and no message',
+      (d: Demo) => d.dev.failCode('/auth/login', 5, ''),
+      '请求失败',
+    ],
   ] as const) {
     test(`sign-in answered by ${name} shows "${text}"`, async ({ page }) => {
       await openLogin(page)
@@ -352,7 +364,10 @@ test.describe('bad input', () => {
     await page.getByRole('link', { name: '设置' }).first().click()
     await demo.dev.failHtml('/student/mall/summary')
     await demo.dev.failCode('/student/me', '500', '出错了')
-    await page.getByRole('button', { name: '返回' }).or(page.getByRole('link', { name: '返回' })).click()
+    await page
+      .getByRole('button', { name: '返回' })
+      .or(page.getByRole('link', { name: '返回' }))
+      .click()
     await expect(page.getByRole('heading', { name: /，林小雨$/ })).toBeVisible()
     await expect(page.getByRole('link', { name: /积分$/ })).toHaveCount(0)
     await expect(page.getByRole('link', { name: /^课堂/ })).toBeVisible()

@@ -76,7 +76,9 @@ test('a failed save shows "音频生成失败！" and keeps the recording for an
   await expect(page.getByTestId('voice-received')).toHaveText(`录音：已收到：answer.webm，${size} 字节`)
 })
 
-test('"重新录音" replaces the first recording; closing while recording stops the microphone', async ({ page }) => {
+test('"重新录音" replaces the first recording; closing while recording stops the microphone', async ({
+  page,
+}) => {
   const dialog = await recordInStrip(page, 1)
   await dialog.getByRole('button', { name: '重新录音' }).click()
   await expect(dialog.getByRole('button', { name: '停止录音' })).toBeVisible()
@@ -103,6 +105,10 @@ test('"重新录音" replaces the first recording; closing while recording stops
   await expect(recorder(page).getByRole('button', { name: '停止录音' })).toBeVisible()
   await page.goto(`${demo.url}/#/dev/content`)
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __tracks?: MediaStreamTrack[] }).__tracks?.map((t) => t.readyState)))
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { __tracks?: MediaStreamTrack[] }).__tracks?.map((t) => t.readyState),
+      ),
+    )
     .toEqual(['ended'])
 })

@@ -32,6 +32,7 @@ function chromium() {
 
 step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 step('lint', bin('eslint'), ['.', '--max-warnings=0'])
+step('format check', bin('prettier'), ['--check', '--log-level', 'warn', '.'])
 const unitJson = `${results}/unit.json`
 rmSync(unitJson, { force: true })
 step('unit and component tests', bin('vitest'), [
@@ -44,7 +45,15 @@ step('unit and component tests', bin('vitest'), [
 let e2e = { passed: 0, failed: 0, skipped: 0 }
 if (chromium()) {
   // The end-to-end build keeps the development pages the tests drive.
-  step('build for end-to-end tests', bin('vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'])
+  step('build for end-to-end tests', bin('vite'), [
+    'build',
+    '--mode',
+    'e2e',
+    '--outDir',
+    'dist-e2e',
+    '--logLevel',
+    'warn',
+  ])
   const e2eJson = `${results}/e2e.json`
   rmSync(e2eJson, { force: true })
   step('end-to-end tests (Chromium)', bin('playwright'), ['test', '--reporter=list,json'], {
@@ -55,7 +64,7 @@ if (chromium()) {
     e2e = { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 }
   }
 } else if (process.env.CI) {
-  console.error('\nChromium was not found (set CHROMIUM_PATH or install Debian\'s chromium); CI needs it.')
+  console.error("\nChromium was not found (set CHROMIUM_PATH or install Debian's chromium); CI needs it.")
   process.exit(1)
 } else {
   console.log('\n== end-to-end tests skipped: Chromium was not found (set CHROMIUM_PATH or install chromium)')

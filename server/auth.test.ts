@@ -13,12 +13,21 @@ afterEach(async () => {
 
 describe('POST /auth/login', () => {
   it('signs the demo student in with a token and the user record', async () => {
-    const r = await s.call('POST', '/api/auth/login', { phone: ' 13900000009 ', password: 'secret99', portal: 'STUDENT' })
+    const r = await s.call('POST', '/api/auth/login', {
+      phone: ' 13900000009 ',
+      password: 'secret99',
+      portal: 'STUDENT',
+    })
     expect(r.status).toBe(200)
     expect(r.body).toMatchObject({ code: 0, message: 'ok' })
     const data = r.body.data as { token: string; user: Record<string, unknown> }
     expect(data.token).toMatch(/^[\w-]{20,}$/)
-    expect(data.user).toMatchObject({ id: 10001, name: '林小雨', phone: '13900000009', schoolName: '星河实验中学' })
+    expect(data.user).toMatchObject({
+      id: 10001,
+      name: '林小雨',
+      phone: '13900000009',
+      schoolName: '星河实验中学',
+    })
     const me = await s.call('GET', '/api/student/me', undefined, data.token)
     expect(me.body.code).toBe(0)
   })
@@ -33,7 +42,12 @@ describe('POST /auth/login', () => {
     ['unknown phone', { phone: '13900000000', password: 'secret99' }, 1001, '账号或密码错误'],
     ['missing password', { phone: '13900000009' }, 400, '请输入账号和密码'],
     ['password not text', { phone: '13900000009', password: 12345678 }, 400, '请输入账号和密码'],
-    ['teacher portal', { phone: '13900000009', password: 'secret99', portal: 'TEACHER' }, 403, '请使用学生账号登录'],
+    [
+      'teacher portal',
+      { phone: '13900000009', password: 'secret99', portal: 'TEACHER' },
+      403,
+      '请使用学生账号登录',
+    ],
   ])('refuses a %s with a Chinese message', async (_name, body, code, message) => {
     const r = await s.call('POST', '/api/auth/login', body)
     expect(r.body).toEqual({ code, message, data: null })
@@ -151,14 +165,17 @@ describe('PUT /auth/password', () => {
     ['6 characters', 'abcdef'],
     ['16 characters', 'a'.repeat(16)],
     ['16 Chinese characters', '密'.repeat(16)],
-  ])('accepts %s, revokes the sessions and signs in with the new password only', async (_name, newPassword) => {
-    const token = await s.login()
-    const r = await s.call('PUT', '/api/auth/password', { oldPassword: 'secret99', newPassword }, token)
-    expect(r.body).toEqual({ code: 0, message: 'ok', data: null })
-    expect((await s.call('GET', '/api/student/me', undefined, token)).status).toBe(401)
-    await expect(s.login(undefined, 'secret99')).rejects.toThrow('账号或密码错误')
-    expect(await s.login(undefined, newPassword)).toBeTruthy()
-  })
+  ])(
+    'accepts %s, revokes the sessions and signs in with the new password only',
+    async (_name, newPassword) => {
+      const token = await s.login()
+      const r = await s.call('PUT', '/api/auth/password', { oldPassword: 'secret99', newPassword }, token)
+      expect(r.body).toEqual({ code: 0, message: 'ok', data: null })
+      expect((await s.call('GET', '/api/student/me', undefined, token)).status).toBe(401)
+      await expect(s.login(undefined, 'secret99')).rejects.toThrow('账号或密码错误')
+      expect(await s.login(undefined, newPassword)).toBeTruthy()
+    },
+  )
 
   it('needs a session', async () => {
     const r = await s.call('PUT', '/api/auth/password', { oldPassword: 'secret99', newPassword: 'abcdef' })

@@ -65,7 +65,10 @@ describe('the envelope on every reply', () => {
   })
 
   it.each([
-    ['/api/student/me', { name: '林小雨', schoolName: '星河实验中学', gradeName: '初二', className: '初二（3）班' }],
+    [
+      '/api/student/me',
+      { name: '林小雨', schoolName: '星河实验中学', gradeName: '初二', className: '初二（3）班' },
+    ],
     ['/api/student/mall/summary', { balance: 120, avatarId: 'middle/06' }],
     ['/api/student/app/latest', { force: false }],
   ])('GET %s answers code 0 with its data', async (url, fields) => {
@@ -100,9 +103,17 @@ describe('/dev controls', () => {
   })
 
   it('publishes and withdraws the app version', async () => {
-    await s.call('PUT', '/api/dev/app/latest', { version: { versionName: '9.0.0', versionCode: 90000, force: true } })
+    await s.call('PUT', '/api/dev/app/latest', {
+      version: { versionName: '9.0.0', versionCode: 90000, force: true },
+    })
     const r = await s.call('GET', '/api/student/app/latest', undefined, token)
-    expect(r.body.data).toEqual({ versionName: '9.0.0', versionCode: 90000, notes: '', force: true, downloadUrl: '' })
+    expect(r.body.data).toEqual({
+      versionName: '9.0.0',
+      versionCode: 90000,
+      notes: '',
+      force: true,
+      downloadUrl: '',
+    })
     await s.call('PUT', '/api/dev/app/latest', { version: null })
     expect((await s.call('GET', '/api/student/app/latest', undefined, token)).body).toEqual({
       code: 0,
@@ -124,10 +135,25 @@ describe('planned failures', () => {
   const plan = (rule: Record<string, unknown>) => s.call('POST', '/api/dev/faults', rule)
 
   it.each([
-    ['an envelope code with a message', { code: 5, message: '服务繁忙' }, 200, { code: 5, message: '服务繁忙', data: null }],
-    ['an envelope code with an empty message', { code: 5, message: '' }, 200, { code: 5, message: '', data: null }],
+    [
+      'an envelope code with a message',
+      { code: 5, message: '服务繁忙' },
+      200,
+      { code: 5, message: '服务繁忙', data: null },
+    ],
+    [
+      'an envelope code with an empty message',
+      { code: 5, message: '' },
+      200,
+      { code: 5, message: '', data: null },
+    ],
     ['a text code', { code: 'E_BUSY', message: '忙' }, 200, { code: 'E_BUSY', message: '忙', data: null }],
-    ['the envelope 401', { code: 401, message: '请重新登录' }, 200, { code: 401, message: '请重新登录', data: null }],
+    [
+      'the envelope 401',
+      { code: 401, message: '请重新登录' },
+      200,
+      { code: 401, message: '请重新登录', data: null },
+    ],
     ['an HTTP status', { status: 503, message: '维护中' }, 503, { code: 503, message: '维护中', data: null }],
   ])('answers %s once, then the call works again', async (_name, rule, status, body) => {
     await plan({ path: '/student/me', ...rule })
@@ -176,12 +202,16 @@ describe('planned failures over real HTTP', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ phone: '13800000001', password: 'demo1234', portal: 'STUDENT' }),
       })
-      const auth = { authorization: `Bearer ${((await login.json()) as { data: { token: string } }).data.token}` }
+      const auth = {
+        authorization: `Bearer ${((await login.json()) as { data: { token: string } }).data.token}`,
+      }
       server.ctx.faults.add({ path: '/student/me', delayMs: 50 })
       const delayed = await fetch(`${server.url}/api/student/me`, { headers: auth })
       expect(((await delayed.json()) as { code: number }).code).toBe(0)
       server.ctx.faults.add({ path: '/student/me', drop: true })
-      await expect(fetch(`${server.url}/api/student/me`, { headers: auth }).then((r) => r.text())).rejects.toThrow()
+      await expect(
+        fetch(`${server.url}/api/student/me`, { headers: auth }).then((r) => r.text()),
+      ).rejects.toThrow()
       expect((await fetch(`${server.url}/api/student/me`, { headers: auth })).status).toBe(200)
     } finally {
       await server.close()

@@ -82,18 +82,28 @@ function waitWhileConnected(ms: number, request: FastifyRequest): Promise<boolea
  * Plays a rule on a call. Resolves true when the reply has been sent (or the socket dropped),
  * false when the call should go on to its route.
  */
-export async function playFault(rule: FaultRule, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+export async function playFault(
+  rule: FaultRule,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
   if (rule.delayMs && rule.delayMs > 0 && !(await waitWhileConnected(rule.delayMs, request))) return true
   if (rule.drop) {
     // Cut the connection in the middle of an answer. Cutting it before any byte would make the
     // browser resend the call on another pooled connection, so one rule would eat several uses.
     reply.hijack()
     const socket = request.raw.socket
-    socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"code":', () => socket.destroy())
+    socket.end(
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"code":',
+      () => socket.destroy(),
+    )
     return true
   }
   if (rule.html !== undefined) {
-    await reply.code(rule.status ?? 200).type('text/html; charset=utf-8').send(rule.html)
+    await reply
+      .code(rule.status ?? 200)
+      .type('text/html; charset=utf-8')
+      .send(rule.html)
     return true
   }
   if (rule.code !== undefined || rule.status !== undefined) {

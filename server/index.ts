@@ -52,7 +52,9 @@ const httpMessages: Record<number, string> = {
 }
 
 /** Builds the app without listening (tests may use `app.inject`). */
-export async function buildDemoApp(options: DemoServerOptions = {}): Promise<{ app: FastifyInstance; ctx: DemoContext }> {
+export async function buildDemoApp(
+  options: DemoServerOptions = {},
+): Promise<{ app: FastifyInstance; ctx: DemoContext }> {
   const ctx = createContext(resolveSettings(options.settings))
   // Closing drops open connections too, so a call held back by a planned delay cannot keep a
   // test's server alive.
@@ -122,7 +124,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   await app.listen({ port: options.port ?? 0, host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
     url: `http://${shownHost}:${port}`,
     close: () => app.close(),

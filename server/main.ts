@@ -15,7 +15,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 const settings = resolveSettings(settingsFromEnv())
-if (!existsSync(staticDir)) console.warn('dist/ is missing: run `npm run build` first (only the API is served).')
+if (!existsSync(staticDir))
+  console.warn('dist/ is missing: run `npm run build` first (only the API is served).')
 
 const server = await createDemoServer({ port, host: process.env.HOST || '127.0.0.1', staticDir, settings })
 console.log(`Demo teaching server: ${server.url}/`)

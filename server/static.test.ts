@@ -64,7 +64,10 @@ describe('settings from the environment', () => {
       { DEMO_PHONE: ' 13900000000 ', DEMO_PASSWORD: 'pw123456', TOKEN_LIFETIME_MS: '5000' },
       { demoPhone: '13900000000', demoPassword: 'pw123456', tokenLifetimeMs: 5000 },
     ],
-    [{ DEMO_PHONE: '  ', TOKEN_LIFETIME_MS: 'soon' }, { demoPhone: undefined, tokenLifetimeMs: undefined }],
+    [
+      { DEMO_PHONE: '  ', TOKEN_LIFETIME_MS: 'soon' },
+      { demoPhone: undefined, tokenLifetimeMs: undefined },
+    ],
     [{ TOKEN_LIFETIME_MS: '-1' }, { tokenLifetimeMs: undefined }],
   ])('%j gives %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected)

@@ -40,7 +40,9 @@ export interface DemoStore {
 
 // Same rule as the build: 1.2.3 becomes 10203.
 function packageVersion(): { name: string; code: number } {
-  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string
+  }
   const [major = 0, minor = 0, patch = 0] = pkg.version.split('.').map((p) => parseInt(p, 10) || 0)
   return { name: pkg.version, code: major * 10000 + minor * 100 + patch }
 }

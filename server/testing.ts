@@ -34,7 +34,12 @@ export async function testServer(settings: Partial<DemoSettings> = {}): Promise<
     } catch {
       parsed = { code: 'not json', message: '', data: null }
     }
-    return { status: res.statusCode, body: parsed, raw: res.body, contentType: String(res.headers['content-type'] ?? '') }
+    return {
+      status: res.statusCode,
+      body: parsed,
+      raw: res.body,
+      contentType: String(res.headers['content-type'] ?? ''),
+    }
   }
   return {
     app,

@@ -11,7 +11,10 @@ export class TokenBook {
   /** Lifetime of newly issued tokens in ms. */
   lifetimeMs: number
 
-  constructor(lifetimeMs: number, private readonly now: () => number = Date.now) {
+  constructor(
+    lifetimeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
     this.lifetimeMs = lifetimeMs
   }
 

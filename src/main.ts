@@ -65,7 +65,10 @@ async function start(): Promise<void> {
   app.mount('#app')
   // The typesetter (and its math fonts) is not needed by the sign-in screen, so it loads after the
   // first screen is up; from then on it watches the whole page.
-  void import('./content/formula').then(({ typesetAll }) => typesetAll(), () => undefined)
+  void import('./content/formula').then(
+    ({ typesetAll }) => typesetAll(),
+    () => undefined,
+  )
 
   startKeepAlive(auth, router)
 }

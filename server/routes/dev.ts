@@ -17,7 +17,9 @@ import { ApiError, ok } from '../envelope'
 import type { FaultRule } from '../faults'
 import type { AppVersion, StudentRecord } from '../store'
 
-type StudentPatch = Partial<Pick<StudentRecord, 'name' | 'gradeName' | 'className' | 'schoolName' | 'avatarId'>> & {
+type StudentPatch = Partial<
+  Pick<StudentRecord, 'name' | 'gradeName' | 'className' | 'schoolName' | 'avatarId'>
+> & {
   studentId?: number
 }
 
@@ -57,13 +59,16 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     return ok({ ms })
   })
 
-  app.put<{ Body: { balance?: unknown; studentId?: unknown } | undefined }>('/dev/points', async (request) => {
-    const balance = Number(request.body?.balance)
-    if (!Number.isInteger(balance) || balance < 0) throw new ApiError(400, '积分必须是非负整数')
-    const student = pick(request.body?.studentId)
-    student.balance = balance
-    return ok({ balance })
-  })
+  app.put<{ Body: { balance?: unknown; studentId?: unknown } | undefined }>(
+    '/dev/points',
+    async (request) => {
+      const balance = Number(request.body?.balance)
+      if (!Number.isInteger(balance) || balance < 0) throw new ApiError(400, '积分必须是非负整数')
+      const student = pick(request.body?.studentId)
+      student.balance = balance
+      return ok({ balance })
+    },
+  )
 
   app.put<{ Body: StudentPatch | undefined }>('/dev/student', async (request) => {
     const body = request.body ?? {}

@@ -5,7 +5,15 @@ import type { ReviewEntry } from './judge'
 import { resetAnswerMediaCache } from '@/content/answerMediaCache'
 
 function makeEntry(overrides: Partial<ReviewEntry> = {}): ReviewEntry {
-  return { id: 1, no: 1, stem: '<p>题干</p>', value: 'A', displayForm: 'SINGLE_CHOICE', options: [{ key: 'A', text: '<p>甲</p>' }], ...overrides }
+  return {
+    id: 1,
+    no: 1,
+    stem: '<p>题干</p>',
+    value: 'A',
+    displayForm: 'SINGLE_CHOICE',
+    options: [{ key: 'A', text: '<p>甲</p>' }],
+    ...overrides,
+  }
 }
 
 function makeAnalysis(questions: ReviewEntry[], answersOpen = true) {

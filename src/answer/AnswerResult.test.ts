@@ -87,7 +87,13 @@ describe('AnswerResult', () => {
       },
       global: { config: { warnHandler: () => {} } },
     })
-    expect(w.findAll('li').map((l) => l.text())).toEqual(['总题数 0', '正确 0', '半对 0', '错误 0', '未批改 0'])
+    expect(w.findAll('li').map((l) => l.text())).toEqual([
+      '总题数 0',
+      '正确 0',
+      '半对 0',
+      '错误 0',
+      '未批改 0',
+    ])
     expect(w.text()).not.toContain('你的得分')
   })
 })

@@ -106,7 +106,9 @@ describe('AnswerTools capture buttons', () => {
 
 describe('AnswerTools photos', () => {
   it('removes by id and marks annotated photos', async () => {
-    const w = mountTools({ images: [makePhoto({ id: 7 }), makePhoto({ id: 8, annotated: true, preview: 'blob:a' })] })
+    const w = mountTools({
+      images: [makePhoto({ id: 7 }), makePhoto({ id: 8, annotated: true, preview: 'blob:a' })],
+    })
     expect(w.findAll('.answer-tools__badge').map((b) => b.text())).toEqual(['已批改'])
     await w.findAll('[aria-label="删除图片"]')[1]!.trigger('click')
     expect(w.emitted('remove')).toEqual([[8]])
@@ -119,7 +121,9 @@ describe('AnswerTools photos', () => {
   })
 
   it('opens the full-screen viewer and closes it by "关闭" or outside the image', async () => {
-    const w = mountTools({ images: [makePhoto({ annotated: true, preview: 'blob:marked' }), makePhoto({ id: 2 })] })
+    const w = mountTools({
+      images: [makePhoto({ annotated: true, preview: 'blob:marked' }), makePhoto({ id: 2 })],
+    })
     await w.findAll('.answer-tools__thumb')[0]!.trigger('click')
     const view = w.find('.answer-photo-view')
     expect(view.find('img').attributes('alt')).toBe('批改后的作答图片')

@@ -14,7 +14,9 @@ const PHOTO_B = 'data:image/png;base64,QkJC'
 const PHOTO_C = 'data:image/png;base64,Q0ND'
 const TONE = 'data:audio/wav;base64,UklGRg=='
 
-function makeView(overrides: Partial<{ text: string; photos: { url: string; annotated: boolean }[]; audio: string }> = {}): View {
+function makeView(
+  overrides: Partial<{ text: string; photos: { url: string; annotated: boolean }[]; audio: string }> = {},
+): View {
   const photos = overrides.photos ?? []
   return { text: '', audio: '', ...overrides, photos, images: photos.map((p) => p.url) } as View
 }
@@ -39,7 +41,9 @@ afterEach(() => {
 
 const viewer = () => document.body.querySelector<HTMLElement>('.photo-viewer')
 const viewerButton = (label: string) =>
-  [...document.body.querySelectorAll<HTMLButtonElement>('.photo-viewer button')].find((b) => b.textContent?.trim() === label)
+  [...document.body.querySelectorAll<HTMLButtonElement>('.photo-viewer button')].find(
+    (b) => b.textContent?.trim() === label,
+  )
 const zoomText = () => document.body.querySelector('[data-testid="viewer-zoom"]')?.textContent?.trim()
 const viewerImg = () => document.body.querySelector<HTMLImageElement>('.photo-viewer img')
 
@@ -96,7 +100,11 @@ describe('MineAnswer choices', () => {
 describe('MineAnswer fill-in and text', () => {
   it('"3 / / 5" with three blanks shows 3, 未作答 and 5', () => {
     const w = makeMine({ view: makeView({ text: '3 / / 5' }), form: 'FILL', blankCount: 3 })
-    expect(w.findAll('.mine-answer__blank').map((l) => l.text())).toEqual(['第 1 空3', '第 2 空未作答', '第 3 空5'])
+    expect(w.findAll('.mine-answer__blank').map((l) => l.text())).toEqual([
+      '第 1 空3',
+      '第 2 空未作答',
+      '第 3 空5',
+    ])
   })
 
   it('one blank keeps its slashes; no blank count means one blank', () => {
@@ -143,7 +151,17 @@ describe('MineAnswer photos and the viewer', () => {
     const w = makeMine({ view: three() })
     await openViewer(w)
     expect(zoomText()).toBe('100%')
-    expect(await press('放大', 9)).toEqual(['125%', '156%', '195%', '244%', '305%', '381%', '476%', '500%', '500%'])
+    expect(await press('放大', 9)).toEqual([
+      '125%',
+      '156%',
+      '195%',
+      '244%',
+      '305%',
+      '381%',
+      '476%',
+      '500%',
+      '500%',
+    ])
     expect(viewerImg()!.style.transform).toContain('scale(5)')
   })
 
@@ -197,9 +215,15 @@ describe('MineAnswer photos and the viewer', () => {
     stage.dispatchEvent(new WheelEvent('wheel', { deltaY: -120, bubbles: true, cancelable: true }))
     await nextTick()
     expect(zoomText()).toBe('112%')
-    stage.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 3, clientX: 10, clientY: 10, button: 0, bubbles: true }))
-    stage.dispatchEvent(new PointerEvent('pointermove', { pointerId: 3, clientX: 40, clientY: 5, bubbles: true }))
-    stage.dispatchEvent(new PointerEvent('pointerup', { pointerId: 3, clientX: 40, clientY: 5, bubbles: true }))
+    stage.dispatchEvent(
+      new PointerEvent('pointerdown', { pointerId: 3, clientX: 10, clientY: 10, button: 0, bubbles: true }),
+    )
+    stage.dispatchEvent(
+      new PointerEvent('pointermove', { pointerId: 3, clientX: 40, clientY: 5, bubbles: true }),
+    )
+    stage.dispatchEvent(
+      new PointerEvent('pointerup', { pointerId: 3, clientX: 40, clientY: 5, bubbles: true }),
+    )
     await nextTick()
     expect(viewerImg()!.style.transform).toContain('translate(30px, -5px)')
     viewer()!.click()
@@ -316,7 +340,12 @@ describe('MineAnswer with odd stored values', () => {
   it.each(odd)('never breaks on view %j', (view) => {
     for (const form of ['SINGLE_CHOICE', 'JUDGE', 'FILL', 'SUBJECTIVE', undefined, 7]) {
       const w = mount(MineAnswer, {
-        props: { view: view as View, form: form as string, blankCount: 'x' as unknown as number, options: {} as never },
+        props: {
+          view: view as View,
+          form: form as string,
+          blankCount: 'x' as unknown as number,
+          options: {} as never,
+        },
         // the prop type warnings are the point of this test
         global: { config: { warnHandler: () => {} } },
       })

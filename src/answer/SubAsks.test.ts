@@ -20,7 +20,11 @@ const PadStub = defineComponent({
   },
 })
 
-const makeSub = (over: Partial<SubQuestion> = {}): SubQuestion => ({ stem: '', displayForm: 'SINGLE_CHOICE', ...over })
+const makeSub = (over: Partial<SubQuestion> = {}): SubQuestion => ({
+  stem: '',
+  displayForm: 'SINGLE_CHOICE',
+  ...over,
+})
 const abcd = ['A', 'B', 'C', 'D'].map((key) => ({ key, text: `<p>选项${key}</p>` }))
 
 const mounted: VueWrapper[] = []
@@ -39,20 +43,34 @@ function mountPanel(props: Record<string, unknown>, quiet = false) {
   return w
 }
 const values = (w: VueWrapper) => (w.emitted('update:modelValue') ?? []).map((e) => e[0])
-const optionButtons = (w: VueWrapper, section = 0) => w.findAll('.sub-ask')[section]!.findAll('.sub-ask__option')
+const optionButtons = (w: VueWrapper, section = 0) =>
+  w.findAll('.sub-ask')[section]!.findAll('.sub-ask__option')
 
 describe('SubAsks headers and parts', () => {
   it('numbers the sub-questions and labels their forms', () => {
     const w = mountPanel({
-      subs: [makeSub(), makeSub({ displayForm: 'FILL' }), makeSub({ displayForm: 'MATCHING' }), makeSub({ displayForm: undefined })],
+      subs: [
+        makeSub(),
+        makeSub({ displayForm: 'FILL' }),
+        makeSub({ displayForm: 'MATCHING' }),
+        makeSub({ displayForm: undefined }),
+      ],
     })
-    expect(w.findAll('.sub-ask__head').map((h) => h.text())).toEqual(['（1）单选题', '（2）填空题', '（3）小题', '（4）小题'])
+    expect(w.findAll('.sub-ask__head').map((h) => h.text())).toEqual([
+      '（1）单选题',
+      '（2）填空题',
+      '（3）小题',
+      '（4）小题',
+    ])
   })
 
   it('shows the texts of object elements and writes back plain strings', async () => {
     const w = mountPanel({
       subs: [makeSub({ displayForm: 'MATCHING' }), makeSub({ displayForm: 'MATCHING' })],
-      modelValue: JSON.stringify([{ text: '第一问', images: [{ id: 1, url: '/api/answers/1.jpg' }] }, { text: '第二问', audio: null }]),
+      modelValue: JSON.stringify([
+        { text: '第一问', images: [{ id: 1, url: '/api/answers/1.jpg' }] },
+        { text: '第二问', audio: null },
+      ]),
     })
     const boxes = w.findAll('textarea')
     expect(boxes.map((b) => (b.element as HTMLTextAreaElement).value)).toEqual(['第一问', '第二问'])
@@ -60,19 +78,33 @@ describe('SubAsks headers and parts', () => {
     expect(values(w).at(-1)).toBe('["第一问","改过"]')
   })
 
-  it.each(['not json', '{"text":"x"}', '42', 'null', ''])('value %j shows empty parts; the first edit writes a fresh array', async (modelValue) => {
-    const w = mountPanel({ subs: [makeSub({ options: abcd }), makeSub({ displayForm: 'MATCHING' })], modelValue })
-    expect(w.findAll('.is-selected')).toHaveLength(0)
-    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
-    await optionButtons(w)[2]!.trigger('click')
-    expect(values(w)).toEqual(['["C",""]'])
-  })
+  it.each(['not json', '{"text":"x"}', '42', 'null', ''])(
+    'value %j shows empty parts; the first edit writes a fresh array',
+    async (modelValue) => {
+      const w = mountPanel({
+        subs: [makeSub({ options: abcd }), makeSub({ displayForm: 'MATCHING' })],
+        modelValue,
+      })
+      expect(w.findAll('.is-selected')).toHaveLength(0)
+      expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+      await optionButtons(w)[2]!.trigger('click')
+      expect(values(w)).toEqual(['["C",""]'])
+    },
+  )
 })
 
 describe('SubAsks choices', () => {
   it('single choice sets the key; option without visible content shows the key alone', async () => {
     const w = mountPanel({
-      subs: [makeSub({ displayForm: 'JUDGE', options: [{ key: 'T', text: '<p>&nbsp;</p>' }, { key: 'F', text: '错' }] })],
+      subs: [
+        makeSub({
+          displayForm: 'JUDGE',
+          options: [
+            { key: 'T', text: '<p>&nbsp;</p>' },
+            { key: 'F', text: '错' },
+          ],
+        }),
+      ],
       modelValue: '["T"]',
     })
     expect(optionButtons(w).map((b) => b.text())).toEqual(['T', 'F. 错'])
@@ -83,10 +115,18 @@ describe('SubAsks choices', () => {
   })
 
   it('multiple choice keeps click order: B, A, B stores "A"', async () => {
-    const w = mountPanel({ subs: [makeSub({ displayForm: 'MULTI_CHOICE', options: abcd })], modelValue: '[]' })
+    const w = mountPanel({
+      subs: [makeSub({ displayForm: 'MULTI_CHOICE', options: abcd })],
+      modelValue: '[]',
+    })
     for (const k of [1, 0, 1]) await optionButtons(w)[k]!.trigger('click')
     expect(values(w)).toEqual(['["B"]', '["B,A"]', '["A"]'])
-    expect(optionButtons(w).map((b) => b.classes().includes('is-selected'))).toEqual([true, false, false, false])
+    expect(optionButtons(w).map((b) => b.classes().includes('is-selected'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 
   it('a choice form without options is answered in a text box', () => {
@@ -102,7 +142,9 @@ describe('SubAsks fill-in blanks', () => {
     const boxes = w.findAll('.sub-ask__blank')
     expect(boxes.map((b) => (b.element as HTMLInputElement).value)).toEqual(['x', 'y', ''])
     expect(boxes.map((b) => b.attributes('placeholder'))).toEqual(['第 1 空', '第 2 空', '第 3 空'])
-    expect(boxes.every((b) => b.attributes('readonly') !== undefined && b.attributes('maxlength') === '500')).toBe(true)
+    expect(
+      boxes.every((b) => b.attributes('readonly') !== undefined && b.attributes('maxlength') === '500'),
+    ).toBe(true)
 
     await boxes[2]!.trigger('focus')
     expect(w.findAll('.pad-stub')).toHaveLength(1)
@@ -134,11 +176,20 @@ describe('SubAsks fill-in blanks', () => {
 })
 
 describe('SubAsks long answers', () => {
-  const photo = (id: number): MediaPreview => ({ id, url: `/api/answers/${id}.jpg`, preview: `blob:${id}`, annotated: false })
+  const photo = (id: number): MediaPreview => ({
+    id,
+    url: `/api/answers/${id}.jpg`,
+    preview: `blob:${id}`,
+    annotated: false,
+  })
 
   it('with media: a strip per long sub-question, events passed on with the index', async () => {
     const w = mountPanel({
-      subs: [makeSub({ displayForm: 'SUBJECTIVE' }), makeSub({ displayForm: 'VOICE' }), makeSub({ options: abcd })],
+      subs: [
+        makeSub({ displayForm: 'SUBJECTIVE' }),
+        makeSub({ displayForm: 'VOICE' }),
+        makeSub({ options: abcd }),
+      ],
       media: true,
       imagesBySub: { 0: [photo(5)] },
       audioBySub: new Map([[1, { id: 'v', url: '/api/voice/v.webm', preview: 'blob:v', annotated: false }]]),
@@ -237,7 +288,11 @@ describe('SubAsks reveal', () => {
     expect(reveals[0]![0]!.find('.sub-ask__plain').text()).toBe('A')
     expect(reveals[0]![1]!.text()).toContain('解析')
     expect(reveals[1]![0]!.findComponent(RichText).props('html')).toBe('<p>x=1</p>')
-    expect(mountPanel({ subs: [makeSub({ answer: 'A' })] }).find('.sub-ask__reveal').exists()).toBe(false)
+    expect(
+      mountPanel({ subs: [makeSub({ answer: 'A' })] })
+        .find('.sub-ask__reveal')
+        .exists(),
+    ).toBe(false)
   })
 })
 
@@ -247,7 +302,14 @@ describe('SubAsks with outside input', () => {
   it('passes hostile stems, options and answers only through RichText', () => {
     const w = mountPanel({
       reveal: true,
-      subs: [makeSub({ stem: `题干${hostile}`, options: [{ key: 'A', text: `甲${hostile}` }], answer: `<b>A</b>${hostile}`, analysis: hostile })],
+      subs: [
+        makeSub({
+          stem: `题干${hostile}`,
+          options: [{ key: 'A', text: `甲${hostile}` }],
+          answer: `<b>A</b>${hostile}`,
+          analysis: hostile,
+        }),
+      ],
     })
     const htmls = w.findAllComponents(RichText).map((r) => r.props('html'))
     expect(htmls).toEqual([`题干${hostile}`, `甲${hostile}`, `<b>A</b>${hostile}`, hostile])
@@ -261,17 +323,29 @@ describe('SubAsks with outside input', () => {
   it.each([
     { subs: [null, 5, 'x'], modelValue: '[1,2,3]' },
     { subs: [{ displayForm: 7, options: 'A,B', blankCount: 'many' }], modelValue: '[[["deep"]]]' },
-    { subs: [{ displayForm: 'MULTI_CHOICE', options: [null, { key: 1 }, { text: 3 }] }], modelValue: '[{"text":{"a":1}}]' },
+    {
+      subs: [{ displayForm: 'MULTI_CHOICE', options: [null, { key: 1 }, { text: 3 }] }],
+      modelValue: '[{"text":{"a":1}}]',
+    },
     { subs: [{ displayForm: 'FILL', blankCount: -4 }], modelValue: '{"0":"x"}' },
     { subs: 'not a list', modelValue: 12 },
-    { subs: [makeSub({ displayForm: 'VOICE' })], modelValue: '[{"audio":{"url":5}}]', media: true, imagesBySub: 'x', audioBySub: null },
+    {
+      subs: [makeSub({ displayForm: 'VOICE' })],
+      modelValue: '[{"audio":{"url":5}}]',
+      media: true,
+      imagesBySub: 'x',
+      audioBySub: null,
+    },
   ])('draws any shape: $subs / $modelValue', (props) => {
     const w = mountPanel(props as Record<string, unknown>, true)
     expect(w.find('.sub-asks').exists()).toBe(true)
   })
 
   it('a multiple-choice part holding a number still toggles', async () => {
-    const w = mountPanel({ subs: [makeSub({ displayForm: 'MULTI_CHOICE', options: [{ key: '1' }, { key: '2' }] })], modelValue: '[1]' })
+    const w = mountPanel({
+      subs: [makeSub({ displayForm: 'MULTI_CHOICE', options: [{ key: '1' }, { key: '2' }] })],
+      modelValue: '[1]',
+    })
     expect(optionButtons(w)[0]!.classes()).toContain('is-selected')
     await optionButtons(w)[1]!.trigger('click')
     expect(values(w)).toEqual(['["1,2"]'])

@@ -43,7 +43,12 @@ export function paintSegment(ctx: CanvasRenderingContext2D, brush: Brush, from: 
 }
 
 /** Replaces the whole picture with `image`, stretched over it. */
-export function cover(ctx: CanvasRenderingContext2D, image: CanvasImageSource, width: number, height: number) {
+export function cover(
+  ctx: CanvasRenderingContext2D,
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+) {
   ctx.save()
   ctx.globalCompositeOperation = 'source-over'
   ctx.clearRect(0, 0, width, height)

@@ -3,10 +3,26 @@ import { availableSize, fitPicture, pointerToPixel, startsStroke, toolWidth } fr
 
 describe('availableSize', () => {
   it.each([
-    [{ width: 1000, height: 700 }, { width: 1280, height: 800 }, { width: 1000, height: 700 }],
-    [{ width: 0, height: 0 }, { width: 1280, height: 800 }, { width: 1280, height: 668 }],
-    [{ width: 200, height: 100 }, { width: 1280, height: 800 }, { width: 320, height: 360 }],
-    [{ width: 0, height: 0 }, { width: 300, height: 400 }, { width: 320, height: 360 }],
+    [
+      { width: 1000, height: 700 },
+      { width: 1280, height: 800 },
+      { width: 1000, height: 700 },
+    ],
+    [
+      { width: 0, height: 0 },
+      { width: 1280, height: 800 },
+      { width: 1280, height: 668 },
+    ],
+    [
+      { width: 200, height: 100 },
+      { width: 1280, height: 800 },
+      { width: 320, height: 360 },
+    ],
+    [
+      { width: 0, height: 0 },
+      { width: 300, height: 400 },
+      { width: 320, height: 360 },
+    ],
   ])('area %j in window %j gives %j', (area, win, room) => {
     expect(availableSize(area, win)).toEqual(room)
   })
@@ -15,14 +31,34 @@ describe('availableSize', () => {
 describe('fitPicture', () => {
   it.each([
     // wide photo limited by width
-    [{ width: 2000, height: 1000 }, { width: 1000, height: 700 }, { width: 1000, height: 500 }],
+    [
+      { width: 2000, height: 1000 },
+      { width: 1000, height: 700 },
+      { width: 1000, height: 500 },
+    ],
     // tall photo limited by height
-    [{ width: 600, height: 1200 }, { width: 1000, height: 700 }, { width: 350, height: 700 }],
+    [
+      { width: 600, height: 1200 },
+      { width: 1000, height: 700 },
+      { width: 350, height: 700 },
+    ],
     // small photos are enlarged
-    [{ width: 100, height: 50 }, { width: 400, height: 400 }, { width: 400, height: 200 }],
+    [
+      { width: 100, height: 50 },
+      { width: 400, height: 400 },
+      { width: 400, height: 200 },
+    ],
     // rounding, and never below one pixel
-    [{ width: 3, height: 1000 }, { width: 320, height: 360 }, { width: 1, height: 360 }],
-    [{ width: 0, height: 0 }, { width: 320, height: 360 }, { width: 320, height: 320 }],
+    [
+      { width: 3, height: 1000 },
+      { width: 320, height: 360 },
+      { width: 1, height: 360 },
+    ],
+    [
+      { width: 0, height: 0 },
+      { width: 320, height: 360 },
+      { width: 320, height: 320 },
+    ],
   ])('photo %j in %j is %j', (photo, room, size) => {
     expect(fitPicture(photo, room)).toEqual(size)
   })

@@ -21,7 +21,8 @@ export function toneWavDataUrl(seconds = 0.6, hz = 440, rate = 8000): string {
   view.setUint16(34, 8, true) // 8-bit
   text(36, 'data')
   view.setUint32(40, samples, true)
-  for (let i = 0; i < samples; i++) bytes[44 + i] = 128 + Math.round(60 * Math.sin((2 * Math.PI * hz * i) / rate))
+  for (let i = 0; i < samples; i++)
+    bytes[44 + i] = 128 + Math.round(60 * Math.sin((2 * Math.PI * hz * i) / rate))
   let bin = ''
   for (const b of bytes) bin += String.fromCharCode(b)
   return `data:audio/wav;base64,${btoa(bin)}`
@@ -98,7 +99,11 @@ export function reviewEntries(goodPhoto: string, tone: string): ReviewEntry[] {
     },
     { id: 7, no: 7, stem: '<p>朗读课文。</p>', value: MISSING_VOICE, displayForm: 'VOICE', correct: 2 },
     { id: 8, no: 8, stem: '<p>没有作答的题。</p>', value: '', displayForm: 'SINGLE_CHOICE', options: abc },
-    { id: 9, stem: '<p>存了坏数据的题。</p>', value: '{"text": [1, {"x": null}], "images": "nope", "audio": 5' },
+    {
+      id: 9,
+      stem: '<p>存了坏数据的题。</p>',
+      value: '{"text": [1, {"x": null}], "images": "nope", "audio": 5',
+    },
     { id: 10, stem: '<p>存了数组的一题多问。</p>', value: '["A", "", {"text": "x"}, null, 7]', correct: 3 },
   ]
 }

@@ -9,8 +9,20 @@ const abcd = [
 
 /** One sub-question of every form the panel knows, and one it does not. */
 export const everyForm: SubQuestion[] = [
-  { stem: '<p>$1+2$ 等于多少？</p>', displayForm: 'SINGLE_CHOICE', options: abcd, answer: 'A', analysis: '<p>直接相加。</p>' },
-  { stem: '<p>下列哪些是偶数？</p>', displayForm: 'MULTI_CHOICE', options: abcd, answer: 'B', analysis: '<p>4 是偶数。</p>' },
+  {
+    stem: '<p>$1+2$ 等于多少？</p>',
+    displayForm: 'SINGLE_CHOICE',
+    options: abcd,
+    answer: 'A',
+    analysis: '<p>直接相加。</p>',
+  },
+  {
+    stem: '<p>下列哪些是偶数？</p>',
+    displayForm: 'MULTI_CHOICE',
+    options: abcd,
+    answer: 'B',
+    analysis: '<p>4 是偶数。</p>',
+  },
   {
     stem: '<p>正方形的四条边相等。</p>',
     displayForm: 'JUDGE',

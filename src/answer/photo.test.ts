@@ -15,13 +15,22 @@ describe('shrunkSize', () => {
   })
 })
 
-function fakeIo(picture: Partial<DecodedPicture> | Error, encoded: Blob | null | Error): PhotoIo & { closed: () => boolean; sizes: number[][] } {
+function fakeIo(
+  picture: Partial<DecodedPicture> | Error,
+  encoded: Blob | null | Error,
+): PhotoIo & { closed: () => boolean; sizes: number[][] } {
   let closed = false
   const sizes: number[][] = []
   return {
     decode: async () => {
       if (picture instanceof Error) throw picture
-      return { width: 4000, height: 3000, source: {} as CanvasImageSource, ...picture, close: () => (closed = true) }
+      return {
+        width: 4000,
+        height: 3000,
+        source: {} as CanvasImageSource,
+        ...picture,
+        close: () => (closed = true),
+      }
     },
     encode: async (_p, w, h, q) => {
       sizes.push([w, h, q])

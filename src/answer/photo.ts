@@ -6,7 +6,11 @@ export const PHOTO_UNREADABLE = '图片无法读取'
 export const PHOTO_ENCODE_FAILED = '图片处理失败'
 
 /** Drawn size after shrinking: rounded, at least 1 pixel per side, never larger than the original. */
-export function shrunkSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+export function shrunkSize(
+  width: number,
+  height: number,
+  maxSide: number,
+): { width: number; height: number } {
   const longer = Math.max(width, height)
   const scale = longer > 0 && maxSide > 0 ? Math.min(1, maxSide / longer) : 1
   return {
@@ -60,7 +64,12 @@ async function decodePicture(file: Blob): Promise<DecodedPicture> {
   return decodeWithImage(file)
 }
 
-function encodeJpeg(picture: DecodedPicture, width: number, height: number, quality: number): Promise<Blob | null> {
+function encodeJpeg(
+  picture: DecodedPicture,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob | null> {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -85,7 +94,12 @@ const platformIo: PhotoIo = { decode: decodePicture, encode: encodeJpeg }
  * The picture as a JPEG whose longer side is at most `maxSide`. Rejects with an `Error` whose
  * message is "图片无法读取" (cannot be decoded) or "图片处理失败" (encoding gave nothing).
  */
-export async function shrinkPhoto(file: Blob, maxSide: number, quality: number, io: PhotoIo = platformIo): Promise<Blob> {
+export async function shrinkPhoto(
+  file: Blob,
+  maxSide: number,
+  quality: number,
+  io: PhotoIo = platformIo,
+): Promise<Blob> {
   let picture: DecodedPicture
   try {
     picture = await io.decode(file)

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { blankParts, choiceKeys, looksLikeHtml, readParts, toggleChoice, writeBlank, writePart } from './subAsksValue'
+import {
+  blankParts,
+  choiceKeys,
+  looksLikeHtml,
+  readParts,
+  toggleChoice,
+  writeBlank,
+  writePart,
+} from './subAsksValue'
 
 describe('readParts', () => {
   it.each([
@@ -15,7 +23,11 @@ describe('readParts', () => {
     { value: undefined, n: 1, out: [''] },
     { value: 7, n: 1, out: [''] },
     { value: ['A'], n: 1, out: [''] },
-    { value: '[{"text":"photo note","images":[]},{"images":[]},{"text":null},{"text":3}]', n: 4, out: ['photo note', '', '', '3'] },
+    {
+      value: '[{"text":"photo note","images":[]},{"images":[]},{"text":null},{"text":3}]',
+      n: 4,
+      out: ['photo note', '', '', '3'],
+    },
     { value: '[null, 1, true, [1,"a"]]', n: 4, out: ['', '1', 'true', '[1,"a"]'] },
     { value: '["A"]', n: 0, out: [] },
   ])('$value over $n subs', ({ value, n, out }) => {

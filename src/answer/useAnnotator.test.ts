@@ -4,7 +4,9 @@ import { useAnnotator } from './useAnnotator'
 
 // A stand-in picture that records what is drawn as a list of marks, so the drawing rules can be
 // followed without a real 2D surface (those run in Chromium end to end).
-type FakeImage = { kind: 'photo'; naturalWidth: number; naturalHeight: number; src: string } | { kind: 'snap'; marks: string[] }
+type FakeImage =
+  | { kind: 'photo'; naturalWidth: number; naturalHeight: number; src: string }
+  | { kind: 'snap'; marks: string[] }
 
 const SNAP = 'data:image/png;fake,' + '#'.repeat(100)
 
@@ -52,7 +54,11 @@ class FakeCanvas {
     lineJoin: '',
   }
   private paint() {
-    this.marks.push(this.op === 'destination-out' ? `erase-${this.path}:${this.ctx.lineWidth}` : `${this.path}:${this.style}:${this.ctx.lineWidth}`)
+    this.marks.push(
+      this.op === 'destination-out'
+        ? `erase-${this.path}:${this.ctx.lineWidth}`
+        : `${this.path}:${this.style}:${this.ctx.lineWidth}`,
+    )
   }
   getContext() {
     return this.ctx
@@ -104,8 +110,23 @@ function setup(opts: { area?: { width: number; height: number }; deferred?: bool
   return { a, canvas: current, areaEl, pending, scope }
 }
 
-function pointer(type: string, id: number, x: number, y: number, extra: Partial<PointerEvent> = {}): PointerEvent {
-  return { type, pointerId: id, clientX: x, clientY: y, button: 0, pointerType: 'mouse', preventDefault: () => {}, ...extra } as PointerEvent
+function pointer(
+  type: string,
+  id: number,
+  x: number,
+  y: number,
+  extra: Partial<PointerEvent> = {},
+): PointerEvent {
+  return {
+    type,
+    pointerId: id,
+    clientX: x,
+    clientY: y,
+    button: 0,
+    pointerType: 'mouse',
+    preventDefault: () => {},
+    ...extra,
+  } as PointerEvent
 }
 
 function drawStroke(a: ReturnType<typeof setup>['a'], n: number) {

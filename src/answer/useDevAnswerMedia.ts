@@ -32,7 +32,9 @@ export function useDevAnswerMedia() {
   }
 
   /** A chosen picture shrunk as for homework; rejects with the shrink failure's message. */
-  async function pickPhoto(camera: boolean): Promise<{ blob: Blob; url: string; width: number; height: number } | null> {
+  async function pickPhoto(
+    camera: boolean,
+  ): Promise<{ blob: Blob; url: string; width: number; height: number } | null> {
     const file = await chooseImage(camera)
     if (!file) return null
     const blob = await shrinkPhoto(file, 1600, 0.85)

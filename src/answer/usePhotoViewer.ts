@@ -76,7 +76,11 @@ export function usePhotoViewer(options: PhotoViewerOptions) {
   function dragMove(pointerId: number, x: number, y: number) {
     const d = drag.value
     if (!d || d.pointerId !== pointerId) return
-    transform.value = { ...transform.value, panX: transform.value.panX + x - d.x, panY: transform.value.panY + y - d.y }
+    transform.value = {
+      ...transform.value,
+      panX: transform.value.panX + x - d.x,
+      panY: transform.value.panY + y - d.y,
+    }
     drag.value = { pointerId, x, y }
   }
 

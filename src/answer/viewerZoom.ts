@@ -16,7 +16,12 @@ export interface ViewerTransform {
   panY: number
 }
 
-export const initialTransform: Readonly<ViewerTransform> = Object.freeze({ scale: 1, quarter: 0, panX: 0, panY: 0 })
+export const initialTransform: Readonly<ViewerTransform> = Object.freeze({
+  scale: 1,
+  quarter: 0,
+  panX: 0,
+  panY: 0,
+})
 
 export function resetTransform(): ViewerTransform {
   return { ...initialTransform }

@@ -62,7 +62,11 @@ export function pickRecorderType(isTypeSupported: ((type: string) => boolean) | 
  * Type of a finished recording: the first chunk that says it is audio, else what the recorder
  * reported (or the type we asked for), else webm.
  */
-export function recordingType(chunkTypes: readonly string[], recorderType: string, chosenType: string): string {
+export function recordingType(
+  chunkTypes: readonly string[],
+  recorderType: string,
+  chosenType: string,
+): string {
   for (const t of chunkTypes) {
     const base = baseMediaType(t)
     if (base.startsWith('audio/')) return base

@@ -14,13 +14,19 @@ describe('PadGlyph', () => {
   })
 
   it('nine distinct drawings; homework and tasks share one', () => {
-    const markup = (glyph: string) => mount(PadGlyph, { props: { glyph } }).find('svg').html().replace(/data-glyph="\w+"/, '')
+    const markup = (glyph: string) =>
+      mount(PadGlyph, { props: { glyph } })
+        .find('svg')
+        .html()
+        .replace(/data-glyph="\w+"/, '')
     expect(new Set(drawings.map(markup)).size).toBe(9)
     expect(markup('tasks')).toBe(markup('homework'))
   })
 
   it('the gear takes the current text colour; the others their tone', () => {
-    expect(mount(PadGlyph, { props: { glyph: 'settings', tone: '#ff0000' } }).html()).toContain('currentColor')
+    expect(mount(PadGlyph, { props: { glyph: 'settings', tone: '#ff0000' } }).html()).toContain(
+      'currentColor',
+    )
     expect(mount(PadGlyph, { props: { glyph: 'settings', tone: '#ff0000' } }).html()).not.toContain('#ff0000')
     expect(mount(PadGlyph, { props: { glyph: 'mall', tone: '#ff0000' } }).html()).toContain('#ff0000')
   })

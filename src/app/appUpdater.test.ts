@@ -15,7 +15,14 @@ const adapter: AxiosAdapter = async (config) => {
 }
 
 function makeVersion(over: Record<string, unknown> = {}) {
-  return { versionName: '9.9.9', versionCode: appUpdater.currentCode + 1, notes: '新功能', force: false, downloadUrl: '/api/app/x.apk', ...over }
+  return {
+    versionName: '9.9.9',
+    versionCode: appUpdater.currentCode + 1,
+    notes: '新功能',
+    force: false,
+    downloadUrl: '/api/app/x.apk',
+    ...over,
+  }
 }
 
 function fakePlugin(over: Partial<AppUpdaterPlugin> = {}) {
@@ -96,7 +103,10 @@ describe('runUpdate', () => {
     setAppUpdaterPlugin(plugin)
     latest = makeVersion({ force: true })
     await runUpdate()
-    expect(plugin.download).toHaveBeenCalledWith({ url: '/api/app/x.apk', versionCode: appUpdater.currentCode + 1 })
+    expect(plugin.download).toHaveBeenCalledWith({
+      url: '/api/app/x.apk',
+      versionCode: appUpdater.currentCode + 1,
+    })
     expect(plugin.install).toHaveBeenCalledWith({ path: '/data/app.apk' })
     expect(appUpdater.readyToInstall).toBe(true)
     expect(appUpdater.blocking).toBe(true)
@@ -108,7 +118,9 @@ describe('runUpdate', () => {
   })
 
   it('a failed download shows its error', async () => {
-    setAppUpdaterPlugin(fakePlugin({ download: vi.fn(async () => Promise.reject(new Error('存储空间不足'))) }))
+    setAppUpdaterPlugin(
+      fakePlugin({ download: vi.fn(async () => Promise.reject(new Error('存储空间不足'))) }),
+    )
     latest = makeVersion()
     await runUpdate()
     expect(appUpdater.error).toBe('存储空间不足')

@@ -83,7 +83,8 @@ export const appUpdater = reactive({
       const res = await ApiClient.get<unknown>('/student/app/latest', { silent: !!options.silent })
       const latest = parseVersion(res.data)
       // null is "nothing published"; anything else unreadable is a failed check.
-      if (!latest && res.data !== null && res.data !== undefined && res.data !== '') throw new Error('检查更新失败')
+      if (!latest && res.data !== null && res.data !== undefined && res.data !== '')
+        throw new Error('检查更新失败')
       appUpdater.latest = latest
       return latest
     } catch (e) {
@@ -100,7 +101,11 @@ export const appUpdater = reactive({
     appUpdater.error = ''
     try {
       if (!p) throw new Error('当前是网页版，无法安装')
-      if (!(appUpdater.readyToInstall && appUpdater.packageCode === version.versionCode && appUpdater.packagePath)) {
+      if (!(
+        appUpdater.readyToInstall &&
+        appUpdater.packageCode === version.versionCode &&
+        appUpdater.packagePath
+      )) {
         if (!version.downloadUrl) throw new Error('安装包地址缺失')
         appUpdater.readyToInstall = false
         appUpdater.downloading = true

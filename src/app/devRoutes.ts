@@ -16,5 +16,9 @@ export const devRoutes: RouteRecordRaw[] =
           component: () => import('@/answer/DevAnswerPage.vue'),
           meta: { title: '作答组件预览', public: true },
         },
-        { path: '/dev/safety', component: () => import('@/content/DevSafetyPage.vue'), meta: { title: '安全渲染预览', public: true } },
+        {
+          path: '/dev/safety',
+          component: () => import('@/content/DevSafetyPage.vue'),
+          meta: { title: '安全渲染预览', public: true },
+        },
       ]

@@ -13,7 +13,16 @@ import {
 import type { RouteLocationNormalized } from 'vue-router'
 
 /** A box with the given overflow and scroll geometry, inside `parent` (the body by default). */
-function makeBox(o: { overflowY?: string; scrollHeight?: number; clientHeight?: number; scrollTop?: number; parent?: Element; tag?: string } = {}) {
+function makeBox(
+  o: {
+    overflowY?: string
+    scrollHeight?: number
+    clientHeight?: number
+    scrollTop?: number
+    parent?: Element
+    tag?: string
+  } = {},
+) {
   const el = document.createElement(o.tag ?? 'div')
   if (o.overflowY) el.style.overflowY = o.overflowY
   Object.defineProperty(el, 'scrollHeight', { configurable: true, value: o.scrollHeight ?? 0 })
@@ -44,7 +53,13 @@ describe('canScrollInDirection', () => {
 
   it('skips a list only 2 pixels taller than its box and asks its ancestors', () => {
     const outer = makeBox({ overflowY: 'scroll', scrollHeight: 900, clientHeight: 300, scrollTop: 10 })
-    const inner = makeBox({ overflowY: 'auto', scrollHeight: 302, clientHeight: 300, scrollTop: 0, parent: outer })
+    const inner = makeBox({
+      overflowY: 'auto',
+      scrollHeight: 302,
+      clientHeight: 300,
+      scrollTop: 0,
+      parent: outer,
+    })
     expect(canScrollInDirection(inner, 1)).toBe(true)
     outer.scrollTop = 0
     expect(canScrollInDirection(inner, 1)).toBe(false)
@@ -57,7 +72,13 @@ describe('canScrollInDirection', () => {
 
   it('the first scrollable ancestor decides, even when an outer one could move', () => {
     const outer = makeBox({ overflowY: 'auto', scrollHeight: 900, clientHeight: 300, scrollTop: 100 })
-    const inner = makeBox({ overflowY: 'overlay', scrollHeight: 600, clientHeight: 300, scrollTop: 0, parent: outer })
+    const inner = makeBox({
+      overflowY: 'overlay',
+      scrollHeight: 600,
+      clientHeight: 300,
+      scrollTop: 0,
+      parent: outer,
+    })
     expect(canScrollInDirection(inner, 1)).toBe(false)
   })
 
@@ -118,7 +139,9 @@ describe('touch and wheel decisions', () => {
 describe('installScrollGuard', () => {
   function touchEvent(type: string, points: { x: number; y: number }[], target: Element) {
     const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] }
-    Object.defineProperty(e, 'touches', { value: points.map((p) => ({ clientX: p.x, clientY: p.y, target })) })
+    Object.defineProperty(e, 'touches', {
+      value: points.map((p) => ({ clientX: p.x, clientY: p.y, target })),
+    })
     return e
   }
 
@@ -130,8 +153,24 @@ describe('installScrollGuard', () => {
     box.dispatchEvent(swipe)
     expect(swipe.defaultPrevented).toBe(true)
 
-    box.dispatchEvent(touchEvent('touchstart', [{ x: 10, y: 10 }, { x: 50, y: 50 }], box))
-    const pinch = touchEvent('touchmove', [{ x: 0, y: 0 }, { x: 80, y: 90 }], box)
+    box.dispatchEvent(
+      touchEvent(
+        'touchstart',
+        [
+          { x: 10, y: 10 },
+          { x: 50, y: 50 },
+        ],
+        box,
+      ),
+    )
+    const pinch = touchEvent(
+      'touchmove',
+      [
+        { x: 0, y: 0 },
+        { x: 80, y: 90 },
+      ],
+      box,
+    )
     box.dispatchEvent(pinch)
     expect(pinch.defaultPrevented).toBe(false)
 
@@ -155,7 +194,9 @@ describe('--pad-h', () => {
 
   it('is set at once and follows a resize', () => {
     const remove = installPadHeight(window)
-    expect(document.documentElement.style.getPropertyValue('--pad-h')).toBe(`${Math.round(visibleHeight(window)!)}px`)
+    expect(document.documentElement.style.getPropertyValue('--pad-h')).toBe(
+      `${Math.round(visibleHeight(window)!)}px`,
+    )
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: 612 })
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: null })
     window.dispatchEvent(new Event('resize'))

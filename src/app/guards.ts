@@ -121,7 +121,8 @@ export function installScrollGuard(doc: Document = document): () => void {
     const t = e.touches[0]
     // A finger left over from a pinch has no start of its own: let it be.
     if (!t || !start) return
-    if (!allowTouchMove(e.target, t.clientX - start.x, t.clientY - start.y) && e.cancelable) e.preventDefault()
+    if (!allowTouchMove(e.target, t.clientX - start.x, t.clientY - start.y) && e.cancelable)
+      e.preventDefault()
   }
   const onWheel = (e: WheelEvent) => {
     if (!allowWheel(e) && e.cancelable) e.preventDefault()

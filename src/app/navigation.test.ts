@@ -14,7 +14,13 @@ let refreshCalls = 0
 const adapter: AxiosAdapter = async (config) => {
   if (config.url === '/auth/refresh') {
     refreshCalls++
-    return { data: { code: 0, message: 'ok', data: { token: 'tok-2' } }, status: 200, statusText: '', headers: {}, config }
+    return {
+      data: { code: 0, message: 'ok', data: { token: 'tok-2' } },
+      status: 200,
+      statusText: '',
+      headers: {},
+      config,
+    }
   }
   throw new AxiosError('Network Error', 'ERR_NETWORK', config)
 }

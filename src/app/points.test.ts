@@ -16,7 +16,11 @@ const adapter: AxiosAdapter = async (config) => {
   return { data: body, status: 200, statusText: '', headers: {}, config }
 }
 
-const summary = (balance?: unknown) => () => ({ code: 0, message: 'ok', data: balance === undefined ? {} : { balance } })
+const summary = (balance?: unknown) => () => ({
+  code: 0,
+  message: 'ok',
+  data: balance === undefined ? {} : { balance },
+})
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)

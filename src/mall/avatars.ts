@@ -23,7 +23,11 @@ const FREE_UP_TO = 15
 const GROUPS: Record<AvatarStage, AvatarGroup> = Object.fromEntries(
   STAGES.map(({ key, label }) => [
     key,
-    { key, label, ids: Array.from({ length: PER_STAGE }, (_, i) => `${key}/${String(i + 1).padStart(2, '0')}`) },
+    {
+      key,
+      label,
+      ids: Array.from({ length: PER_STAGE }, (_, i) => `${key}/${String(i + 1).padStart(2, '0')}`),
+    },
   ]),
 ) as Record<AvatarStage, AvatarGroup>
 

@@ -146,7 +146,9 @@ describe('transport failures', () => {
   it('HTTP 401 signs out and toasts the body message', async () => {
     handler = json(401, { code: 401, message: '请重新登录', data: null })
     const h = makeClient()
-    const failure = (await failureOf(h.client.get('/student/me'))) as { response?: { status: number; data: unknown } }
+    const failure = (await failureOf(h.client.get('/student/me'))) as {
+      response?: { status: number; data: unknown }
+    }
     expect(failure.response?.status).toBe(401)
     expect(failure.response?.data).toEqual({ code: 401, message: '请重新登录', data: null })
     expect(h.unauthorized).toBe(1)
@@ -156,7 +158,10 @@ describe('transport failures', () => {
   it('an HTML error page gives the fallback text, in the toast and the failure', async () => {
     handler = html(502)
     const h = makeClient()
-    const failure = (await failureOf(h.client.get('/x'))) as { message: string; response?: { status: number } }
+    const failure = (await failureOf(h.client.get('/x'))) as {
+      message: string
+      response?: { status: number }
+    }
     expect(failure.response?.status).toBe(502)
     expect(failure.message).toBe('网络错误')
     expect(h.toasts).toEqual(['网络错误'])
@@ -174,7 +179,10 @@ describe('transport failures', () => {
   it('the per-call time-out overrides the client default', async () => {
     handler = (_q, res) => setTimeout(() => json(200, { code: 0, message: 'ok', data: 1 })(_q, res, ''), 1500)
     const h = makeClient({ timeout: 60000 })
-    const failure = (await failureOf(h.client.get('/slow', { timeout: 100 }))) as { code?: string; message: string }
+    const failure = (await failureOf(h.client.get('/slow', { timeout: 100 }))) as {
+      code?: string
+      message: string
+    }
     expect(failure.code).toBe('ECONNABORTED')
     expect(h.toasts).toEqual(['网络错误'])
   })
@@ -226,7 +234,9 @@ describe('requests', () => {
     handler = json(503, { code: 503, message: '维护中', data: null })
     await failureOf(h.client.get('/student/me'))
     expect(h.logs).toHaveLength(2)
-    const [first, second] = h.logs.map((parts) => parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '))
+    const [first, second] = h.logs.map((parts) =>
+      parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '),
+    )
     expect(first).toMatch(/^\[API\] PUT http:\/\/127\.0\.0\.1:\d+\/api\/auth\/password .*不行/)
     expect(second).toMatch(/^\[API\] GET http:\/\/127\.0\.0\.1:\d+\/api\/student\/me 503 .*维护中/)
     for (const line of [first, second]) expect(line).not.toContain('secret-token-123')
@@ -270,6 +280,8 @@ describe('the token stays with the server', () => {
       await new Promise<void>((r) => other.close(() => r()))
     }
     expect(elsewhere).toEqual([undefined])
-    expect(seen.map((s) => [s.url, s.headers.authorization])).toEqual([['/api/same', 'Bearer secret-token-123']])
+    expect(seen.map((s) => [s.url, s.headers.authorization])).toEqual([
+      ['/api/same', 'Bearer secret-token-123'],
+    ])
   })
 })

@@ -110,7 +110,8 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
 
   instance.interceptors.request.use((config) => {
     const token = options.getToken?.() ?? ''
-    if (token && sameServer(config.url, config.baseURL)) config.headers.set('Authorization', `Bearer ${token}`)
+    if (token && sameServer(config.url, config.baseURL))
+      config.headers.set('Authorization', `Bearer ${token}`)
     return config
   })
 
@@ -185,7 +186,9 @@ export function toServerUrl(path: string, origin: string = serverOrigin): string
 const hooks: Pick<ApiClientOptions, 'getToken' | 'onUnauthorized' | 'notifyError'> = {}
 
 /** Connects the shared client to the session, the navigator and the toasts. */
-export function connectApiClient(h: Pick<ApiClientOptions, 'getToken' | 'onUnauthorized' | 'notifyError'>): void {
+export function connectApiClient(
+  h: Pick<ApiClientOptions, 'getToken' | 'onUnauthorized' | 'notifyError'>,
+): void {
   Object.assign(hooks, h)
 }
 

@@ -18,5 +18,8 @@ const ATTR_RE = /(\s(?:src|href)\s*=\s*)(["'])(\/api\/[^"']*)\2/gi
 export function resolveMediaInHtml(html: unknown, origin: string = serverOrigin): string {
   const s = html == null ? '' : String(html)
   if (!s || !origin) return s
-  return s.replace(ATTR_RE, (_m, lead: string, q: string, value: string) => lead + q + toServerUrl(value, origin) + q)
+  return s.replace(
+    ATTR_RE,
+    (_m, lead: string, q: string, value: string) => lead + q + toServerUrl(value, origin) + q,
+  )
 }

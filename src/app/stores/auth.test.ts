@@ -32,7 +32,11 @@ let toasts: string[] = []
 const adapter: AxiosAdapter = async (config) => {
   const key = `${config.method?.toUpperCase()} ${config.url}`
   const body: unknown = typeof config.data === 'string' && config.data ? JSON.parse(config.data) : config.data
-  calls.push({ key, body, auth: AxiosHeaders.from(config.headers).get('Authorization') as string | undefined })
+  calls.push({
+    key,
+    body,
+    auth: AxiosHeaders.from(config.headers).get('Authorization') as string | undefined,
+  })
   const route = routes[key]
   if (!route) throw new AxiosError('Network Error', 'ERR_NETWORK', config)
   const reply = await route(config)
@@ -43,7 +47,8 @@ const adapter: AxiosAdapter = async (config) => {
     headers: {},
     config,
   }
-  if (response.status >= 400) throw new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, null, response)
+  if (response.status >= 400)
+    throw new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, null, response)
   return response
 }
 
@@ -103,7 +108,9 @@ afterEach(() => {
   setAccountStorePlugin(undefined)
 })
 
-function signedIn(over: { renewedAt?: number | null; lastActive?: number | null; user?: object | null } = {}) {
+function signedIn(
+  over: { renewedAt?: number | null; lastActive?: number | null; user?: object | null } = {},
+) {
   localStorage.setItem(KEY_TOKEN, 'tok-1')
   if (over.user !== null) localStorage.setItem(KEY_USER, JSON.stringify(over.user ?? makeUser()))
   if (over.renewedAt !== null) localStorage.setItem(KEY_RENEWED_AT, String(over.renewedAt ?? NOW))
@@ -150,13 +157,20 @@ describe('login and logout', () => {
     expect(localStorage.getItem(KEY_PHONE)).toBe('13800000001')
     expect(localStorage.getItem(KEY_RENEWED_AT)).toBe(String(NOW))
     expect(localStorage.getItem(KEY_LAST_ACTIVE)).toBe(String(NOW))
-    expect(plugin.writes.at(-1)).toEqual({ token: 'new-tok', user: JSON.stringify(makeUser()), phone: '13800000001' })
+    expect(plugin.writes.at(-1)).toEqual({
+      token: 'new-tok',
+      user: JSON.stringify(makeUser()),
+      phone: '13800000001',
+    })
   })
 
   it('a refused sign-in rejects with the envelope and leaves no session', async () => {
     routes['POST /auth/login'] = () => envelope(null, 1001, '账号或密码错误')
     const auth = useAuthStore()
-    await expect(auth.login('13800000001', 'x')).rejects.toMatchObject({ code: 1001, message: '账号或密码错误' })
+    await expect(auth.login('13800000001', 'x')).rejects.toMatchObject({
+      code: 1001,
+      message: '账号或密码错误',
+    })
     expect(auth.isLogin).toBe(false)
     expect(toasts).toEqual(['账号或密码错误'])
   })
@@ -185,7 +199,8 @@ describe('login and logout', () => {
     expect(auth.token).toBe('')
     expect(auth.user).toBeNull()
     expect(auth.profile).toBeNull()
-    for (const key of [KEY_TOKEN, KEY_USER, KEY_RENEWED_AT, KEY_LAST_ACTIVE]) expect(localStorage.getItem(key)).toBeNull()
+    for (const key of [KEY_TOKEN, KEY_USER, KEY_RENEWED_AT, KEY_LAST_ACTIVE])
+      expect(localStorage.getItem(key)).toBeNull()
     expect(localStorage.getItem(KEY_PHONE)).toBe('13800000001')
     expect(plugin.clearSession).toHaveBeenCalledTimes(1)
   })
@@ -299,7 +314,10 @@ describe('renewal', () => {
 
   it('a renewal the server rejects with 401 ends the session', async () => {
     const auth = signedIn({ renewedAt: 0 })
-    routes['POST /auth/refresh'] = () => ({ status: 401, body: { code: 401, message: '登录已过期', data: null } })
+    routes['POST /auth/refresh'] = () => ({
+      status: 401,
+      body: { code: 401, message: '登录已过期', data: null },
+    })
     await auth.refreshToken()
     expect(auth.isLogin).toBe(false)
     expect(toasts).toEqual([])
@@ -354,7 +372,11 @@ describe('restore', () => {
     const auth = signedIn()
     await auth.restore()
     expect(calls[0]!.auth).toBe('Bearer tok-1')
-    expect(plugin.writes[0]).toEqual({ token: 'tok-1', user: JSON.stringify(makeUser()), phone: '13800000001' })
+    expect(plugin.writes[0]).toEqual({
+      token: 'tok-1',
+      user: JSON.stringify(makeUser()),
+      phone: '13800000001',
+    })
   })
 
   it('always renews, whatever the age of the token', async () => {
@@ -394,7 +416,8 @@ describe('fetchProfile', () => {
   it('stores the profile and refreshes the user name and school', async () => {
     const plugin = fakePlugin()
     setAccountStorePlugin(plugin)
-    routes['GET /student/me'] = () => envelope({ name: '林小雨（改）', gradeName: '初二', className: '初二（3）班' })
+    routes['GET /student/me'] = () =>
+      envelope({ name: '林小雨（改）', gradeName: '初二', className: '初二（3）班' })
     const auth = signedIn()
     const profile = await auth.fetchProfile()
     expect(profile.className).toBe('初二（3）班')

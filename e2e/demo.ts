@@ -6,6 +6,7 @@ import { createDemoServer, type DemoContext } from '../server/index'
 import type { FaultRule } from '../server/faults'
 import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
+import type { DemoBroker } from '../server/broker'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -63,6 +64,8 @@ export interface Demo {
   close: () => Promise<void>
   ctx: DemoContext
   dev: DemoDev
+  /** The MQTT broker at /mqtt: publish as the teacher, observe what the student sends. */
+  broker: DemoBroker
 }
 
 async function call(base: string, method: string, route: string, body?: unknown): Promise<unknown> {
@@ -103,5 +106,5 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     clearFaults: async () => void (await call(u, 'DELETE', '/faults')),
     state: async () => (await call(u, 'GET', '/state')) as Record<string, unknown>,
   }
-  return { url: server.url, close: server.close, ctx: server.ctx, dev }
+  return { url: server.url, close: server.close, ctx: server.ctx, dev, broker: server.broker }
 }

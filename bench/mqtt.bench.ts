@@ -3,6 +3,7 @@
 import mqttPacket from 'mqtt-packet'
 import { createPacketCutter, encodeRemainingLength, publishPayload } from '../src/net/realtime'
 import { seededRandom } from '../scripts/seededRandom'
+import { sideBySide, timed } from './sideBySide'
 
 const PACKETS = 100_000
 const ROUNDS = 15
@@ -60,25 +61,7 @@ function peer(): number {
   return chars
 }
 
-function time(run: () => number): [number, number] {
-  const start = performance.now()
-  const result = run()
-  return [performance.now() - start, result]
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
 const expected = ours()
-if (peer() !== expected) throw new Error('the two decoders disagree')
-const oursTimes: number[] = []
-const peerTimes: number[] = []
-for (let round = 0; round < ROUNDS; round++) {
-  // Alternate which goes first so warm-up and GC fall on both alike.
-  const order = round % 2 ? [peer, ours] : [ours, peer]
-  for (const run of order) {
-    const [ms, result] = time(run)
-    if (result !== expected) throw new Error('wrong result')
-    ;(run === ours ? oursTimes : peerTimes).push(ms)
-  }
-}
-console.log(`bench mqtt: time ratio ours/peer ${(median(oursTimes) / median(peerTimes)).toFixed(2)}`)
+const theirs = peer()
+if (theirs !== expected) throw new Error(`the two sides disagree: ${expected} vs ${theirs}`)
+await sideBySide('mqtt', timed(ours, expected), timed(peer, expected), { runs: ROUNDS })

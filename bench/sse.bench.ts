@@ -4,6 +4,7 @@
 import { createParser } from 'eventsource-parser'
 import { createEventStreamParser } from '../src/net/sse'
 import { seededRandom } from '../scripts/seededRandom'
+import { sideBySide, timed } from './sideBySide'
 
 const TARGET_BYTES = 10 * 1024 * 1024
 const ROUNDS = 15
@@ -70,25 +71,7 @@ function peer(): number {
   return count * 1e9 + chars
 }
 
-function time(run: () => number): [number, number] {
-  const start = performance.now()
-  const result = run()
-  return [performance.now() - start, result]
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
 const expected = ours()
 const theirs = peer()
-if (theirs !== expected) throw new Error(`the two parsers disagree: ${expected} vs ${theirs}`)
-const oursTimes: number[] = []
-const peerTimes: number[] = []
-for (let round = 0; round < ROUNDS; round++) {
-  const order = round % 2 ? [peer, ours] : [ours, peer]
-  for (const run of order) {
-    const [ms, result] = time(run)
-    if (result !== expected) throw new Error('wrong result')
-    ;(run === ours ? oursTimes : peerTimes).push(ms)
-  }
-}
-console.log(`bench sse: time ratio ours/peer ${(median(oursTimes) / median(peerTimes)).toFixed(2)}`)
+if (theirs !== expected) throw new Error(`the two sides disagree: ${expected} vs ${theirs}`)
+await sideBySide('sse', timed(ours, expected), timed(peer, expected), { runs: ROUNDS })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { build, type Plugin, type Rollup } from 'vite'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
+import { sideBySide } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ORIGIN = 'http://bench.invalid'
@@ -137,25 +138,9 @@ async function timeOnce(page: Page, side: Side, html: string, repeat: number): P
   )
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
 async function compare(page: Page, name: string, html: string, repeat: number): Promise<void> {
-  const times: Record<Side, number[]> = { ours: [], peer: [] }
-  for (let run = 0; run < WARMUPS + RUNS; run++) {
-    // Alternate who goes first so that neither profits from a warmer engine.
-    const order: Side[] = run % 2 ? ['peer', 'ours'] : ['ours', 'peer']
-    for (const side of order) {
-      const ms = await timeOnce(page, side, html, repeat)
-      if (run >= WARMUPS) times[side].push(ms)
-    }
-  }
-  const ours = median(times.ours)
-  const peer = median(times.peer)
-  console.log(`bench ${name}: time ratio ours/peer ${(ours / peer).toFixed(2)}`)
+  const run = (side: Side) => () => timeOnce(page, side, html, repeat)
+  const { ours, peer } = await sideBySide(name, run('ours'), run('peer'), { runs: RUNS, warmups: WARMUPS })
   console.log(`info ${name}: ours ${ours.toFixed(2)} ms, peer ${peer.toFixed(2)} ms (median of ${RUNS})`)
 }
 

@@ -219,6 +219,32 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))))
 }
 
+type RenderPath = 'richText' | 'richTypeset' | 'placeholder' | 'typeset' | 'chat'
+
+/** Shows `input` on the development page through one of its paths; resolves to the HTML shown. */
+function render(page: Page, via: RenderPath, input: string): Promise<string> {
+  return page.evaluate(
+    ([path, text]) =>
+      (window as unknown as { __devRender: Record<RenderPath, (s: string) => Promise<string>> }).__devRender[
+        path
+      ](text),
+    [via, input] as const,
+  )
+}
+
+/** Nothing ran and nothing active is left inside `scope` after showing `input`. */
+async function expectInert(page: Page, scope: string, input: string): Promise<void> {
+  const found = await inspect(page, scope)
+  expect({ input, ...found }).toEqual({
+    input,
+    pwned: [],
+    eventAttrs: [],
+    activeUrls: [],
+    forbidden: [],
+    overlays: [],
+  })
+}
+
 async function hoverAll(page: Page, scope: string): Promise<void> {
   await page.evaluate((sel) => {
     for (const el of Array.from(document.querySelectorAll(`${sel} *`))) {
@@ -245,23 +271,9 @@ test('server HTML through RichText keeps formatting and runs nothing', async ({ 
   const attacks = arm(HTML_ATTACKS, 1000)
   expect(attacks.length).toBeGreaterThanOrEqual(40)
   for (const html of attacks) {
-    await page.evaluate(
-      (h) =>
-        (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(
-          h,
-        ),
-      html,
-    )
+    await render(page, 'richText', html)
     await hoverAll(page, '[data-testid="rich"]')
-    const found = await inspect(page, '[data-testid="rich"]')
-    expect({ html, ...found }).toEqual({
-      html,
-      pwned: [],
-      eventAttrs: [],
-      activeUrls: [],
-      forbidden: [],
-      overlays: [],
-    })
+    await expectInert(page, '[data-testid="rich"]', html)
   }
   await settle(page)
   expect((await inspect(page, '[data-testid="rich"]')).pwned).toEqual([])
@@ -273,11 +285,9 @@ test('server HTML through RichText keeps formatting and runs nothing', async ({ 
   ).toBe('function')
 
   // Ordinary content survives: formatting, lists, tables, images, placeholders, safe styles, links.
-  const kept = await page.evaluate(
-    (h) =>
-      (window as unknown as { __devRender: { richText(h: string): Promise<string> } }).__devRender.richText(
-        h,
-      ),
+  const kept = await render(
+    page,
+    'richText',
     '<p style="color: red; text-align: center; position: fixed">甲<b>乙</b><i>丙</i><sub>1</sub><sup>2</sup></p>' +
       '<ol><li>一</li></ol><ul><li>二</li></ul><table><tbody><tr><td>格</td></tr></tbody></table>' +
       '<img src="/api/public/a.png" alt="图"><span class="rte-formula formula-block" data-latex="x^2"></span>' +
@@ -302,62 +312,20 @@ test('server HTML through RichText keeps formatting and runs nothing', async ({ 
 test('the typesetter renders attack TeX as text, never as markup', async ({ page }) => {
   const tex = arm(TEX_ATTACKS, 2000)
   for (const latex of tex) {
-    const html = await page.evaluate(
-      (l) =>
-        (
-          window as unknown as { __devRender: { placeholder(l: string): Promise<string> } }
-        ).__devRender.placeholder(l),
-      latex,
-    )
+    const html = await render(page, 'placeholder', latex)
     expect(html).toContain('data-rendered="1"')
-    const found = await inspect(page, '[data-testid="tex"]')
-    expect({ latex, ...found }).toEqual({
-      latex,
-      pwned: [],
-      eventAttrs: [],
-      activeUrls: [],
-      forbidden: [],
-      overlays: [],
-    })
+    await expectInert(page, '[data-testid="tex"]', latex)
   }
   for (const text of arm(TEXT_ATTACKS, 3000)) {
-    await page.evaluate(
-      (t) =>
-        (window as unknown as { __devRender: { typeset(t: string): Promise<string> } }).__devRender.typeset(
-          t,
-        ),
-      text,
-    )
+    await render(page, 'typeset', text)
     await hoverAll(page, '[data-testid="tex"]')
-    const found = await inspect(page, '[data-testid="tex"]')
-    expect({ text, ...found }).toEqual({
-      text,
-      pwned: [],
-      eventAttrs: [],
-      activeUrls: [],
-      forbidden: [],
-      overlays: [],
-    })
+    await expectInert(page, '[data-testid="tex"]', text)
   }
   // Placeholders arriving inside server HTML go through RichText first, then the typesetter.
   for (const latex of tex) {
     const html = `<p>题干 <span class="formula" data-latex="${latex.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')}"></span></p>`
-    await page.evaluate(
-      (h) =>
-        (
-          window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }
-        ).__devRender.richTypeset(h),
-      html,
-    )
-    const found = await inspect(page, '[data-testid="rich"]')
-    expect({ latex, ...found }).toEqual({
-      latex,
-      pwned: [],
-      eventAttrs: [],
-      activeUrls: [],
-      forbidden: [],
-      overlays: [],
-    })
+    await render(page, 'richTypeset', html)
+    await expectInert(page, '[data-testid="rich"]', latex)
   }
   await settle(page)
   expect((await inspect(page, 'body')).pwned).toEqual([])
@@ -371,11 +339,9 @@ test('the typesetter renders attack TeX as text, never as markup', async ({ page
   expect(shown).toContain('<b>粗</b>')
 
   // A placeholder in server HTML keeps its source through sanitising and is typeset.
-  const typeset = await page.evaluate(
-    (h) =>
-      (
-        window as unknown as { __devRender: { richTypeset(h: string): Promise<string> } }
-      ).__devRender.richTypeset(h),
+  const typeset = await render(
+    page,
+    'richTypeset',
     '<p>若 <span class="rte-formula" data-latex="a &lt; b">a&lt;b</span> 则</p>',
   )
   expect(typeset).toContain('data-latex="a &lt; b"')
@@ -385,20 +351,9 @@ test('the typesetter renders attack TeX as text, never as markup', async ({ page
 test('chat markdown escapes everything and links only to http(s)', async ({ page }) => {
   const attacks = [...arm(CHAT_ATTACKS, 4000), ...arm(HTML_ATTACKS, 5000)]
   for (const md of attacks) {
-    await page.evaluate(
-      (m) => (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat(m),
-      md,
-    )
+    await render(page, 'chat', md)
     await hoverAll(page, '[data-testid="chat"]')
-    const found = await inspect(page, '[data-testid="chat"]')
-    expect({ md, ...found }).toEqual({
-      md,
-      pwned: [],
-      eventAttrs: [],
-      activeUrls: [],
-      forbidden: [],
-      overlays: [],
-    })
+    await expectInert(page, '[data-testid="chat"]', md)
     const links = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid="chat"] a')).map((a) => [
         a.getAttribute('href'),
@@ -417,11 +372,7 @@ test('chat markdown escapes everything and links only to http(s)', async ({ page
   expect(dialogs).toEqual([])
 
   // Escaped markup is shown as the characters the companion wrote.
-  await page.evaluate(() =>
-    (window as unknown as { __devRender: { chat(m: string): Promise<string> } }).__devRender.chat(
-      '用 <script> 标签',
-    ),
-  )
+  await render(page, 'chat', '用 <script> 标签')
   await expect(page.getByTestId('chat')).toHaveText('用 <script> 标签')
 
   // The bubble may insert the renderer's output through RichText: sanitising keeps all of it.

@@ -1,18 +1,10 @@
 // Formula typesetting in Chromium: the development page's stems, content inserted later, editors
 // and text boxes, and broken formulas.
 import { expect, test, type Page } from '@playwright/test'
-import { startDemo, type Demo } from './demo'
+import { demoForThisFile } from './demo'
 
-let demo: Demo
+const demo = demoForThisFile()
 let pageErrors: string[] = []
-
-test.beforeAll(async () => {
-  demo = await startDemo()
-})
-
-test.afterAll(async () => {
-  await demo?.close()
-})
 
 test.beforeEach(async ({ page }) => {
   pageErrors = []

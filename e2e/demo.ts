@@ -1,4 +1,5 @@
 // Starts the demo teaching server for one end-to-end test file and drives it through its /dev API.
+import { test } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -107,4 +108,25 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     state: async () => (await call(u, 'GET', '/state')) as Record<string, unknown>,
   }
   return { url: server.url, close: server.close, ctx: server.ctx, dev, broker: server.broker }
+}
+
+/**
+ * A demo server of the calling test file's own, started before its first test and closed after
+ * its last, so that no file sees another's state. Read its fields inside tests only.
+ */
+export function demoForThisFile(options: StartDemoOptions = {}): Demo {
+  let current: Demo | undefined
+  test.beforeAll(async () => {
+    current = await startDemo(options)
+  })
+  test.afterAll(async () => {
+    await current?.close()
+    current = undefined
+  })
+  return new Proxy({} as Demo, {
+    get(_, key) {
+      if (!current) throw new Error("the demo server runs only while this file's tests do")
+      return current[key as keyof Demo]
+    },
+  })
 }

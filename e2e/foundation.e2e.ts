@@ -1,20 +1,12 @@
 // Sign-in, home, settings and the failure paths of the API client, in Chromium against the demo server.
 import { expect, test, type Page } from '@playwright/test'
-import { startDemo, type Demo } from './demo'
+import { demoForThisFile, type Demo } from './demo'
 
 const PHONE = '13800000001'
 const PASSWORD = 'demo1234'
 
-let demo: Demo
+const demo = demoForThisFile()
 let pageErrors: string[] = []
-
-test.beforeAll(async () => {
-  demo = await startDemo()
-})
-
-test.afterAll(async () => {
-  await demo?.close()
-})
 
 test.beforeEach(async ({ page }) => {
   await demo.dev.reset()
@@ -45,8 +37,14 @@ async function fillAndSubmit(page: Page, phone = PHONE, password = PASSWORD): Pr
 
 async function signIn(page: Page): Promise<void> {
   await openLogin(page)
+  // Home's own profile and balance calls must be answered before a test expires the token or
+  // plans a failure, or they race the test's next step.
+  const homeCalls = ['/api/student/me', '/api/student/mall/summary'].map((path) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname === path),
+  )
   await fillAndSubmit(page)
   await expect(page.getByRole('heading', { name: /林小雨/ })).toBeVisible()
+  await Promise.all(homeCalls)
 }
 
 const hashPath = (page: Page) => new URL(page.url()).hash

@@ -1,18 +1,10 @@
 // Handwriting on the answer editor of the development page: drawing with the mouse, the cropped
 // picture sent for recognition, and the recognised text put at the cursor.
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { startDemo, type Demo } from './demo'
+import { demoForThisFile } from './demo'
 import { inkState } from '../server/routes/ink'
 
-let demo: Demo
-
-test.beforeAll(async () => {
-  demo = await startDemo()
-})
-
-test.afterAll(async () => {
-  await demo?.close()
-})
+const demo = demoForThisFile()
 
 test.beforeEach(async ({ page }) => {
   await demo.dev.reset()

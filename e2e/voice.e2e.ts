@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { startDemo, type Demo } from './demo'
+import { demoForThisFile } from './demo'
 
-let demo: Demo
-
-test.beforeAll(async () => {
-  demo = await startDemo()
-})
-
-test.afterAll(async () => {
-  await demo?.close()
-})
+const demo = demoForThisFile()
 
 test.use({ permissions: ['microphone'] })
 

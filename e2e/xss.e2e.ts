@@ -2,7 +2,7 @@
 // (RichText), the formula typesetter (placeholders, \text{} and plain text), and the companion's
 // markdown. None may run script, and no event attribute or active URL may reach the page.
 import { expect, test, type Page } from '@playwright/test'
-import { startDemo, type Demo } from './demo'
+import { demoForThisFile } from './demo'
 
 // `$X` becomes a call that records the payload's number on the page; `alert` payloads are caught
 // as dialogs.
@@ -187,16 +187,8 @@ async function inspect(page: Page, scope: string): Promise<Findings> {
   }, scope)
 }
 
-let demo: Demo
+const demo = demoForThisFile()
 let dialogs: string[] = []
-
-test.beforeAll(async () => {
-  demo = await startDemo()
-})
-
-test.afterAll(async () => {
-  await demo?.close()
-})
 
 test.beforeEach(async ({ page }) => {
   dialogs = []

@@ -21,4 +21,9 @@ export const devRoutes: RouteRecordRaw[] =
           component: () => import('@/content/DevSafetyPage.vue'),
           meta: { title: '安全渲染预览', public: true },
         },
+        {
+          path: '/dev/net',
+          component: () => import('@/net/DevNetPage.vue'),
+          meta: { title: '网络预览', public: true },
+        },
       ]

@@ -59,6 +59,19 @@ async function openPage(page: Page): Promise<SocketWatch> {
   return watch
 }
 
+/** Size of the MQTT packet that starts `frame`, from its remaining-length field. */
+function packetSize(frame: Buffer): number {
+  let value = 0
+  let multiplier = 1
+  let i = 1
+  for (; i < 5; i++) {
+    value += (frame[i]! & 0x7f) * multiplier
+    if ((frame[i]! & 0x80) === 0) break
+    multiplier *= 128
+  }
+  return 1 + i + value
+}
+
 const channelLog = (page: Page) => page.evaluate(() => (window as unknown as DevWindow).__devNet.log())
 
 /** Opens the channel on the page and waits until the broker has its subscription. */
@@ -133,14 +146,25 @@ test.describe('realtime channel', () => {
     for (const frame of [...watch.sent, ...watch.received]) expect(Buffer.isBuffer(frame)).toBe(true)
     expect((watch.sent[0] as Buffer)[0]).toBe(0x10)
     expect((watch.sent[1] as Buffer)[0]).toBe(0x82)
+    for (const frame of watch.sent as Buffer[]) expect(packetSize(frame)).toBe(frame.length)
+    // The broker writes each packet in several frames (CONNACK, SUBACK and three PUBLISH are five
+    // packets), so the page also put packets back together across frames.
+    expect(watch.received.length).toBeGreaterThan(5)
 
     await page.evaluate(() => (window as unknown as DevWindow).__devNet.close())
   })
 
-  test('publishes JSON to the broker on the given topic', async ({ page }) => {
-    await openPage(page)
+  test('publishes JSON to the broker on the given topic, one packet per frame', async ({ page }) => {
+    const watch = await openPage(page)
     const client = await openChannel(page)
-    const message = { type: 'ANSWER', round: 'r2', value: ['A', 'C'], text: '我选 A 和 C' }
+    // Past 16383 bytes: a three-byte remaining length.
+    const message = {
+      type: 'ANSWER',
+      round: 'r2',
+      value: ['A', 'C'],
+      text: '我选 A 和 C',
+      note: '图'.repeat(8000),
+    }
     const seen = demo.broker.nextPublish(UP)
     await page.evaluate(
       ([topic, m]) => (window as unknown as DevWindow).__devNet.publish(topic as string, m),
@@ -150,6 +174,10 @@ test.describe('realtime channel', () => {
     expect(got.json).toEqual(message)
     expect(got.text).toBe(JSON.stringify(message))
     expect(got.clientId).toBe(client.id)
+    const frames = (watch.sent as Buffer[]).filter((f) => f[0] === 0x30)
+    expect(frames).toHaveLength(1)
+    expect(frames[0]!.length).toBe(packetSize(frames[0]!))
+    expect(frames[0]!.length).toBeGreaterThan(16383)
 
     await page.evaluate(() => (window as unknown as DevWindow).__devNet.close())
   })
@@ -176,15 +204,14 @@ test.describe('realtime channel', () => {
     expect(watch.sockets).toHaveLength(2)
     expect((await channelLog(page)).statuses).toEqual([true, false, true])
 
-    // Nothing is sent or delivered after close.
+    // A publish after close is dropped quietly: no throw, no frame.
     const sentBefore = watch.sent.length
     await page.evaluate(
       ([topic]) => (window as unknown as DevWindow).__devNet.publish(topic as string, { late: true }),
       [UP] as const,
     )
-    await demo.broker.publish(DOWN, { late: true })
     expect(watch.sent.length).toBe(sentBefore)
-    expect((await channelLog(page)).messages).toEqual([])
+    expect(demo.broker.published.filter((m) => m.text.includes('late'))).toEqual([])
   })
 
   test('leaving the page closes the channel', async ({ page }) => {

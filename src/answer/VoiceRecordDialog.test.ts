@@ -201,6 +201,31 @@ describe('VoiceRecordDialog', () => {
     expect(await bytes.text()).toBe('second')
   })
 
+  it('"重新录音" while a save is waiting: the new recording can be saved, the old answer is ignored', async () => {
+    const w = mountDialog()
+    const first = await record(w, '开始录音', 2)
+    await button(w, '停止录音').trigger('click')
+    first.deliver('first')
+    await flushPromises()
+    await button(w, '保存').trigger('click')
+    const [, firstDone] = (w.emitted('save') as [Blob, (ok: boolean) => void][])[0]!
+    const second = await record(w, '重新录音', 1)
+    await button(w, '停止录音').trigger('click')
+    second.deliver('second')
+    await flushPromises()
+    firstDone(true) // the dropped recording's late answer
+    await flushPromises()
+    expect(w.emitted('update:open')).toBeUndefined()
+    await button(w, '保存').trigger('click')
+    const saves = w.emitted('save') as [Blob, (ok: boolean) => void][]
+    expect(saves).toHaveLength(2)
+    expect(await saves[1]![0].text()).toBe('second')
+    expect(toasts).toEqual([])
+    saves[1]![1](true)
+    await flushPromises()
+    expect(w.emitted('update:open')).toEqual([[false]])
+  })
+
   it('closing while recording releases the microphone and discards the recording', async () => {
     const w = mountDialog()
     const rec = await record(w, '开始录音', 3)

@@ -112,6 +112,9 @@ export function useVoiceRecorder(options: UseVoiceRecorderOptions = {}) {
   async function start() {
     reset()
     const gen = generation
+    // A save still waiting for the caller belongs to the dropped recording: its answer is ignored
+    // (older generation), so it must not keep the new recording from being saved.
+    saving.value = false
     recording.value = null
     waitStage.value = 0
     elapsed.value = 0

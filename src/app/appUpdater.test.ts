@@ -136,6 +136,19 @@ describe('runUpdate', () => {
     expect(toasts).toEqual([{ kind: 'error', message: '网络错误' }])
     expect(plugin.download).not.toHaveBeenCalled()
   })
+
+  it('an unreadable version reply is toasted once as a failed check, silently on the version view', async () => {
+    const plugin = fakePlugin()
+    setAppUpdaterPlugin(plugin)
+    latest = '<html>'
+    await runUpdate()
+    expect(toasts).toEqual([{ kind: 'error', message: '检查更新失败' }])
+    expect(plugin.download).not.toHaveBeenCalled()
+    toasts = []
+    await expect(appUpdater.checkForUpdate({ silent: true })).rejects.toBeTruthy()
+    expect(appUpdater.error).toBe('检查更新失败')
+    expect(toasts).toEqual([])
+  })
 })
 
 describe('parseVersion', () => {

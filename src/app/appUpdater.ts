@@ -83,8 +83,11 @@ export const appUpdater = reactive({
       const res = await ApiClient.get<unknown>('/student/app/latest', { silent: !!options.silent })
       const latest = parseVersion(res.data)
       // null is "nothing published"; anything else unreadable is a failed check.
-      if (!latest && res.data !== null && res.data !== undefined && res.data !== '')
+      if (!latest && res.data !== null && res.data !== undefined && res.data !== '') {
+        // The API client toasted nothing for a reply it could unwrap, so the toast is ours.
+        if (!options.silent) toastError('检查更新失败')
         throw new Error('检查更新失败')
+      }
       appUpdater.latest = latest
       return latest
     } catch (e) {

@@ -85,9 +85,12 @@ describe('MineAnswer choices', () => {
     expect(lines[1]!.text()).toContain('圆')
   })
 
-  it('a key without a matching option shows the key alone', () => {
-    const w = makeMine({ view: makeView({ text: 'E' }), form: 'SINGLE_CHOICE', options })
-    expect(w.find('.mine-answer__choice').text()).toBe('E')
+  it.each([
+    ['a key without a matching option', 'E', options],
+    ['an option with nothing visible', 'A', [{ key: 'A', text: '<p>&nbsp;<br></p>' }]],
+  ])('%s shows the key alone', (_, value, opts) => {
+    const w = makeMine({ view: makeView({ text: value }), form: 'SINGLE_CHOICE', options: opts })
+    expect(w.find('.mine-answer__choice').text()).toBe(value)
     expect(w.find('.mine-answer__body').exists()).toBe(false)
   })
 

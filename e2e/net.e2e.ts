@@ -3,40 +3,13 @@
 import { expect, test, type Page, type WebSocket } from '@playwright/test'
 import type { Client } from 'aedes'
 import { demoForThisFile } from './demo'
+import type { DevNet } from '../src/net/devNet'
+import type { StreamEvent } from '../src/net/sse'
 
 const demo = demoForThisFile()
 
 const DOWN = 'lesson/E2ENET/down'
 const UP = 'lesson/E2ENET/up'
-
-interface ChannelLog {
-  messages: unknown[]
-  statuses: boolean[]
-  connects: number
-}
-
-interface StreamEvent {
-  event: string
-  data: unknown
-  raw: string
-}
-
-interface StreamOutcome {
-  events: StreamEvent[]
-  error: { name: string; message: string } | null
-  aborted: boolean
-}
-
-interface DevNet {
-  open(topic: string, url?: string): void
-  log(): ChannelLog
-  publish(topic: string, message: unknown): void
-  close(): void
-  stream(body: unknown, token?: string): void
-  streamEvents(): StreamEvent[]
-  abortStream(): void
-  streamDone(): Promise<StreamOutcome>
-}
 
 type DevWindow = Window & { __devNet: DevNet }
 

@@ -58,6 +58,10 @@ export interface DemoDev {
   clearFaults(): Promise<void>
   /** A snapshot of the server's state. */
   state(): Promise<Record<string, unknown>>
+  /** Puts the school's clock at `at` (it runs on from there); null for real time. Returns its new time. */
+  setClock(at: number | string | Date | null): Promise<number>
+  /** Moves the school's clock forward by `ms`. Returns its new time. */
+  advanceClock(ms: number): Promise<number>
 }
 
 export interface Demo {
@@ -106,6 +110,10 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     drop: (p, times) => dev.fail(p, { drop: true, times }),
     clearFaults: async () => void (await call(u, 'DELETE', '/faults')),
     state: async () => (await call(u, 'GET', '/state')) as Record<string, unknown>,
+    setClock: async (at) =>
+      ((await call(u, 'PUT', '/clock', { now: at instanceof Date ? at.getTime() : at })) as { now: number })
+        .now,
+    advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
   }
   return { url: server.url, close: server.close, ctx: server.ctx, dev, broker: server.broker }
 }

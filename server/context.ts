@@ -5,6 +5,7 @@ import type { DemoSettings } from './settings'
 import type { DemoBroker } from './broker'
 import { seedStore, type DemoStore, type StudentRecord } from './store'
 import { TokenBook } from './tokens'
+import { DemoClock } from './clock'
 
 /** What every route area gets: the state, the settings and the shared helpers. */
 export interface DemoContext {
@@ -13,6 +14,8 @@ export interface DemoContext {
   store: DemoStore
   readonly tokens: TokenBook
   readonly faults: FaultBook
+  /** The school's clock for due dates, exam times and locks; settable by tests, reset to real time. */
+  readonly clock: DemoClock
   /** The MQTT broker at /mqtt, attached by `buildDemoApp`. */
   broker?: DemoBroker
   /**
@@ -30,6 +33,8 @@ export interface DemoContext {
   student(id: number): StudentRecord | undefined
   /** The seeded demo student (the one of the demo sign-in). */
   demoStudent(): StudentRecord
+  /** The students of a class, in seat order. */
+  classmates(classId: number): StudentRecord[]
 }
 
 /** A route area: `server/routes/<area>.ts` exports one of these as default. */
@@ -42,6 +47,7 @@ export function createContext(settings: DemoSettings): DemoContext {
     store: seedStore(settings),
     tokens: new TokenBook(settings.tokenLifetimeMs),
     faults: new FaultBook(),
+    clock: new DemoClock(),
     area<T>(name: string, init: (c: DemoContext) => T): T {
       if (!areas.has(name)) areas.set(name, init(ctx))
       return areas.get(name) as T
@@ -52,6 +58,7 @@ export function createContext(settings: DemoSettings): DemoContext {
       ctx.tokens.expire()
       ctx.tokens.lifetimeMs = settings.tokenLifetimeMs
       ctx.faults.clear()
+      ctx.clock.set(null)
     },
     tokenOf(request) {
       const header = request.headers.authorization ?? ''
@@ -69,6 +76,9 @@ export function createContext(settings: DemoSettings): DemoContext {
     },
     demoStudent() {
       return ctx.store.students[0]!
+    },
+    classmates(classId) {
+      return ctx.store.students.filter((s) => s.classId === classId)
     },
   }
   return ctx

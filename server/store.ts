@@ -47,44 +47,105 @@ function packageVersion(): { name: string; code: number } {
   return { name: pkg.version, code: major * 10000 + minor * 100 + patch }
 }
 
+// The rest of 初二（3）班 after the demo student and 周子航, in seat order: forty in all, so lessons,
+// peer grading and load tests have a real class.
+const classmateNames = [
+  '陈思远',
+  '王梓涵',
+  '李浩然',
+  '张一诺',
+  '刘雨桐',
+  '杨俊熙',
+  '赵可馨',
+  '黄子墨',
+  '吴欣怡',
+  '徐天佑',
+  '孙语嫣',
+  '胡博文',
+  '朱诗琪',
+  '高铭泽',
+  '林嘉怡',
+  '何宇轩',
+  '郭若曦',
+  '马晨阳',
+  '罗梓萱',
+  '梁皓宇',
+  '宋佳琪',
+  '郑明哲',
+  '谢雨萌',
+  '韩奕辰',
+  '唐心怡',
+  '冯子睿',
+  '于静姝',
+  '董浩宇',
+  '萧雅琳',
+  '程昊天',
+  '曹梦瑶',
+  '袁家豪',
+  '邓思彤',
+  '许文博',
+  '傅欣然',
+  '沈俊杰',
+  '曾语桐',
+  '彭子豪',
+]
+
+// Hashing is the slow part of a reset and tests reset often: each seeded password is hashed once per
+// run (salted per student) and reused.
+const seedHashes = new Map<string, PasswordHash>()
+function seedHash(phone: string, password: string): PasswordHash {
+  const key = `${phone}\u0000${password}`
+  let hash = seedHashes.get(key)
+  if (!hash) seedHashes.set(key, (hash = hashPassword(password)))
+  return hash
+}
+
+/** Phone number of the n-th seeded student of the class (0 = the demo student). */
+export function seededPhone(settings: DemoSettings, n: number): string {
+  if (n === 0) return settings.demoPhone
+  return String(13800000001 + n)
+}
+
 export function seedStore(settings: DemoSettings): DemoStore {
   const version = packageVersion()
+  const school = {
+    schoolId: 1,
+    schoolName: '星河实验中学',
+    gradeId: 8,
+    gradeName: '初二',
+    classId: 803,
+    className: '初二（3）班',
+  }
+  const demo: StudentRecord = {
+    id: 10001,
+    phone: settings.demoPhone,
+    name: '林小雨',
+    gender: 'FEMALE',
+    studentNo: '20240315',
+    ...school,
+    avatarId: 'middle/06',
+    balance: 120,
+    password: seedHash(settings.demoPhone, settings.demoPassword),
+  }
+  // Classmates sign in with the demo password and their own phone (13800000002 to 13800000040).
+  const names = ['周子航', ...classmateNames]
+  const classmates = names.map((name, i): StudentRecord => {
+    const n = i + 1
+    const phone = seededPhone(settings, n)
+    return {
+      id: 10001 + n,
+      phone,
+      name,
+      gender: n % 2 ? 'MALE' : 'FEMALE',
+      studentNo: String(20240315 + n),
+      ...school,
+      avatarId: n === 1 ? 'middle/04' : '',
+      balance: n === 1 ? 86 : 40 + ((n * 37) % 90),
+      password: seedHash(phone, settings.demoPassword),
+    }
+  })
   return {
-    students: [
-      {
-        id: 10001,
-        phone: settings.demoPhone,
-        name: '林小雨',
-        gender: 'FEMALE',
-        studentNo: '20240315',
-        schoolId: 1,
-        schoolName: '星河实验中学',
-        gradeId: 8,
-        gradeName: '初二',
-        classId: 803,
-        className: '初二（3）班',
-        avatarId: 'middle/06',
-        balance: 120,
-        password: hashPassword(settings.demoPassword),
-      },
-      {
-        id: 10002,
-        phone: '13800000002',
-        name: '周子航',
-        gender: 'MALE',
-        studentNo: '20240316',
-        schoolId: 1,
-        schoolName: '星河实验中学',
-        gradeId: 8,
-        gradeName: '初二',
-        classId: 803,
-        className: '初二（3）班',
-        avatarId: 'middle/04',
-        balance: 86,
-        // A classmate for peer grading and mutual evaluation; signing in as them is not offered.
-        password: hashPassword(settings.demoPassword + '-classmate'),
-      },
-    ],
+    students: [demo, ...classmates],
     appLatest: {
       versionName: version.name,
       versionCode: version.code,

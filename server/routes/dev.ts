@@ -10,6 +10,8 @@
 //   POST   /api/dev/faults             FaultRule: the next `times` calls to `path` fail
 //                                      ({ code, message } envelope, { status }, { html }, { delayMs }, { drop }: cut mid-answer)
 //   DELETE /api/dev/faults             forget every planned failure
+//   PUT    /api/dev/clock              { now?: ms | ISO text | null, advanceMs? }   the school's clock
+//                                      (keeps running from `now`; null = real time) -> { now, offsetMs }
 // `studentId` defaults to the demo student.
 import type { FastifyInstance } from 'fastify'
 import type { DemoContext } from '../context'
@@ -112,5 +114,21 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
   app.delete('/dev/faults', async () => {
     ctx.faults.clear()
     return ok(null)
+  })
+
+  app.put<{ Body: { now?: unknown; advanceMs?: unknown } | undefined }>('/dev/clock', async (request) => {
+    const body = request.body ?? {}
+    if (body.now !== undefined) {
+      const at =
+        body.now === null ? null : typeof body.now === 'number' ? body.now : Date.parse(String(body.now))
+      if (at !== null && !Number.isFinite(at)) throw new ApiError(400, '时间格式不正确')
+      ctx.clock.set(at)
+    }
+    if (body.advanceMs !== undefined) {
+      const ms = Number(body.advanceMs)
+      if (!Number.isFinite(ms)) throw new ApiError(400, '时长必须是数字')
+      ctx.clock.advance(ms)
+    }
+    return ok({ now: ctx.clock.now(), offsetMs: ctx.clock.offset })
   })
 }

@@ -3,7 +3,7 @@
 import { expect, test, type Page, type WebSocket } from '@playwright/test'
 import type { Client } from 'aedes'
 import { demoForThisFile } from './demo'
-import type { DevNet } from '../src/net/devNet'
+import type { DevNet } from '../src/dev/devNet'
 import type { StreamEvent } from '../src/net/sse'
 
 const demo = demoForThisFile()

@@ -6,7 +6,7 @@ import {
   type Router,
 } from 'vue-router'
 import LoginView from './LoginView.vue'
-import { devRoutes } from './devRoutes'
+import { devRoutes } from '@/dev/devRoutes'
 import { mayLeave } from './guards'
 import { useAuthStore } from './stores/auth'
 

@@ -1,5 +1,5 @@
 import { onBeforeUnmount } from 'vue'
-import { shrinkPhoto } from './photo'
+import { shrinkPhoto } from '@/answer/photo'
 
 /**
  * Local media for the development page: asks for a picture the way the answering screens do,

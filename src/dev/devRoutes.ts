@@ -8,22 +8,22 @@ export const devRoutes: RouteRecordRaw[] =
     : [
         {
           path: '/dev/content',
-          component: () => import('@/content/DevContentPage.vue'),
+          component: () => import('./DevContentPage.vue'),
           meta: { title: '排版预览', public: true },
         },
         {
           path: '/dev/answer',
-          component: () => import('@/answer/DevAnswerPage.vue'),
+          component: () => import('./DevAnswerPage.vue'),
           meta: { title: '作答组件预览', public: true },
         },
         {
           path: '/dev/safety',
-          component: () => import('@/content/DevSafetyPage.vue'),
+          component: () => import('./DevSafetyPage.vue'),
           meta: { title: '安全渲染预览', public: true },
         },
         {
           path: '/dev/net',
-          component: () => import('@/net/DevNetPage.vue'),
+          component: () => import('./DevNetPage.vue'),
           meta: { title: '网络预览', public: true },
         },
       ]

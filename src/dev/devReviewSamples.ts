@@ -1,6 +1,6 @@
 // Sample answers for the development page: every question form, media that loads and media that
 // does not, and stored values of odd shapes.
-import type { ReviewEntry } from './judge'
+import type { ReviewEntry } from '@/answer/judge'
 
 /** A short tone as a WAV data URL, so the page has a recording that plays without a server. */
 export function toneWavDataUrl(seconds = 0.6, hz = 440, rate = 8000): string {

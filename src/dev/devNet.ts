@@ -1,6 +1,6 @@
 // What the network development page hands to the end-to-end tests on `window.__devNet`; shared
 // by the page and the tests so the two cannot drift apart.
-import type { StreamEvent } from './sse'
+import type { StreamEvent } from '@/net/sse'
 
 /** What the channel reported since it was opened. */
 export interface ChannelLog {

@@ -116,7 +116,9 @@ async function inspect(page: Page, scope: string): Promise<Findings> {
       ) {
         overlays.push(`${el.localName}:${style.position}`)
       }
-      if (!insideFormula && style.transform !== 'none') overlays.push(`${el.localName}:transform`)
+      // Elements that are never rendered (a <source> inside <video>) have no computed style at all.
+      if (!insideFormula && style.transform !== 'none' && style.transform !== '')
+        overlays.push(`${el.localName}:transform`)
     }
     return { pwned: [...(w.__pwned ?? [])], eventAttrs, activeUrls, forbidden, overlays }
   }, scope)

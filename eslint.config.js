@@ -48,7 +48,7 @@ export default defineConfigWithVueTs(
   { files: ['src/content/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
   {
     files: ['src/content/*.ts', 'src/classroom/chatMarkdown.ts', 'src/**/rules/*.ts', 'src/**/*Rules.ts'],
-    ignores: ['src/content/typeset.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
+    ignores: ['src/content/typeset*.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
     rules: pureModule,
   },
   {

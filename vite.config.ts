@@ -71,6 +71,8 @@ function precompress(): Plugin {
   }
 }
 
+const demoUrl = process.env.DEMO_URL ?? 'http://127.0.0.1:8080'
+
 export default defineConfig({
   base: './',
   plugins: [vue(), elementPlusStyles(), securityPolicyMeta(), precompress()],
@@ -81,9 +83,11 @@ export default defineConfig({
   },
   server: {
     port: 5173,
+    // The demo server answers only its own host names and, for the broker, pages of its own
+    // origin: the proxied calls speak as if they were its own.
     proxy: {
-      '/api': { target: process.env.DEMO_URL ?? 'http://127.0.0.1:8080', changeOrigin: true },
-      '/mqtt': { target: process.env.DEMO_URL ?? 'http://127.0.0.1:8080', ws: true },
+      '/api': { target: demoUrl, changeOrigin: true },
+      '/mqtt': { target: demoUrl, ws: true, changeOrigin: true, headers: { origin: demoUrl } },
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },

@@ -172,7 +172,7 @@ describe('packets', () => {
     await small.publishAsync('lesson/1/up', Buffer.alloc(60 * 1024, 'a'))
     await expect.poll(() => broker.published.length).toBe(1)
     const big = await client(url)
-    const gone = new Promise((resolve) => big.once('close', resolve))
+    const gone = new Promise<void>((resolve) => big.once('close', () => resolve()))
     big.publish('lesson/1/up', Buffer.alloc(70 * 1024, 'b'))
     await gone
     expect(broker.published.map((m) => m.text.length)).toEqual([60 * 1024])
@@ -240,7 +240,7 @@ describe('what a client may leave behind or reach', () => {
     await member.publishAsync('lesson/7/up', 'mine')
     await expect.poll(() => broker.published.map((m) => m.text)).toEqual(['mine'])
     const outsider = await client(`${url}?lesson=8`)
-    const gone = new Promise((resolve) => outsider.once('close', resolve))
+    const gone = new Promise<void>((resolve) => outsider.once('close', () => resolve()))
     outsider.publish('lesson/7/up', 'not mine')
     await gone
     expect(broker.published.map((m) => m.text)).toEqual(['mine'])

@@ -39,7 +39,12 @@ describe('the /dev controls need the key', () => {
     ['POST', '/api/dev/tokens/expire'],
     ['GET', '/api/%64ev/state'],
   ] as const)('%s %s without it answers 403 and does nothing', async (method, url) => {
-    for (const headers of [{}, { [DEV_KEY_HEADER]: 'wrong' }, { [DEV_KEY_HEADER]: s.devKey + 'x' }]) {
+    const tries: Record<string, string>[] = [
+      {},
+      { [DEV_KEY_HEADER]: 'wrong' },
+      { [DEV_KEY_HEADER]: s.devKey + 'x' },
+    ]
+    for (const headers of tries) {
       const res = await inject(
         method,
         url,

@@ -192,7 +192,7 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     const text = Buffer.from(packet.payload).toString('utf8')
     const message = loggedMessage(packet.topic, text, client.id)
     published.push(message)
-    publishedBytes += packet.payload.length
+    publishedBytes += Buffer.byteLength(text)
     while (published.length > logCount || (publishedBytes > logBytes && published.length > 1)) {
       publishedBytes -= Buffer.byteLength(published.shift()!.text)
     }

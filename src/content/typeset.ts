@@ -4,7 +4,7 @@ import 'katex/dist/katex.min.css'
 import './formula.css'
 import { cleanFormulaText, findNextFormula, mayHoldFormula, type FoundFormula } from './formulaText'
 import { renderFormula } from './formula'
-import { insideEditable, insideSkipped, isSkipped, PLACEHOLDER_SELECTOR } from './typesetScope'
+import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from './typesetScope'
 
 // Kept on the global object rather than in this module so that a second copy of the module (hot
 // reload, a second bundle) still starts only one watcher.
@@ -51,28 +51,15 @@ function keepPiecesWith(node: Text): void {
 /** Text nodes below `root` that may hold a formula or whose owner changed them, in document order. */
 function collectTexts(root: Element): Text[] {
   const found: Text[] = []
-  let node: Node | null = root.firstChild
-  while (node) {
-    if (node.nodeType === Node.ELEMENT_NODE) {
-      if (node.firstChild && !isSkipped(node as Element)) {
-        node = node.firstChild
-        continue
-      }
-    } else if (node.nodeType === Node.TEXT_NODE) {
-      const text = node as Text
-      if (piecesOf.has(text)) {
-        if (text.data || changedOwners.has(text)) found.push(text)
-        else keepPiecesWith(text)
-      } else if (text.data && !madeTexts.has(text) && mayHoldFormula(text.data)) {
-        found.push(text)
-      }
+  someText(root, (text) => {
+    if (piecesOf.has(text)) {
+      if (text.data || changedOwners.has(text)) found.push(text)
+      else keepPiecesWith(text)
+    } else if (text.data && !madeTexts.has(text) && mayHoldFormula(text.data)) {
+      found.push(text)
     }
-    while (!node.nextSibling) {
-      node = node.parentNode
-      if (!node || node === root) return found
-    }
-    node = node.nextSibling
-  }
+    return false
+  })
   return found
 }
 

@@ -32,7 +32,7 @@ function holdsCandidate(node: Node): boolean {
   const el = node as Element
   if (insideSkipped(el)) return false
   if (el.matches(PLACEHOLDER_SELECTOR) || el.querySelector(PLACEHOLDER_SELECTOR)) return true
-  return someText(el, (text) => mayHoldFormula(text.data))
+  return someText(el, (text) => !!text.data && mayHoldFormula(text.data))
 }
 
 function recordHoldsCandidate(record: MutationRecord): boolean {

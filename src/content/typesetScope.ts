@@ -42,8 +42,9 @@ export function insideEditable(el: Element | null): boolean {
 }
 
 /**
- * Calls `visit` with each non-empty text node below `root` that lies outside skipped elements, in
- * document order, until it returns true; returns whether it did.
+ * Calls `visit` with each text node below `root` that lies outside skipped elements, in document
+ * order, until it returns true; returns whether it did. Nodes `visit` moves right after the one it
+ * was given are visited next.
  */
 export function someText(root: Node, visit: (text: Text) => boolean): boolean {
   let node: Node | null = root.firstChild
@@ -54,7 +55,7 @@ export function someText(root: Node, visit: (text: Text) => boolean): boolean {
         continue
       }
     } else if (node.nodeType === Node.TEXT_NODE) {
-      if ((node as Text).data && visit(node as Text)) return true
+      if (visit(node as Text)) return true
     }
     while (!node.nextSibling) {
       node = node.parentNode

@@ -159,9 +159,10 @@ test.describe('home', () => {
     expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0)
   })
 
-  test('a placeholder tile shows its title and leads back home', async ({ page }) => {
+  test('a screen still to come shows its title and leads back home; no tile leads to one', async ({ page }) => {
     await signIn(page)
-    await page.getByRole('link', { name: /^学情分析/ }).click()
+    await expect(page.getByRole('link', { name: /^学情分析|^学习任务/ })).toHaveCount(0)
+    await page.goto(`${demo.url}/#/study`)
     await expect(page.getByRole('heading', { name: '学情分析' })).toBeVisible()
     await expect(page.getByText('功能建设中')).toBeVisible()
     await page.getByRole('link', { name: '返回首页' }).click()

@@ -159,7 +159,9 @@ test.describe('home', () => {
     expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0)
   })
 
-  test('a screen still to come shows its title and leads back home; no tile leads to one', async ({ page }) => {
+  test('a screen still to come shows its title and leads back home; no tile leads to one', async ({
+    page,
+  }) => {
     await signIn(page)
     await expect(page.getByRole('link', { name: /^学情分析|^学习任务/ })).toHaveCount(0)
     await page.goto(`${demo.url}/#/study`)
@@ -340,7 +342,11 @@ test.describe('bad input', () => {
 
   for (const [name, plan, text] of [
     ['an HTML page with HTTP success', (d: Demo) => d.dev.failHtml('/auth/login'), '请求失败'],
-    ['an HTML error page', (d: Demo) => d.dev.failHtml('/auth/login', undefined, 502), '网络错误'],
+    [
+      'an HTML error page',
+      (d: Demo) => d.dev.failHtml('/auth/login', undefined, 502),
+      '服务器暂时无法处理，请稍后再试（502）',
+    ],
     ['an envelope with a text code', (d: Demo) => d.dev.failCode('/auth/login', '500', '出错了'), '请求失败'],
     [
       'an envelope with a failure code and no message',

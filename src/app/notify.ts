@@ -17,9 +17,24 @@ export function onToast(listener: (t: ToastRecord) => void): () => void {
   return () => listeners.delete(listener)
 }
 
+// Text of each toast on screen and its kind: Element Plus groups by text alone (and would turn an
+// open error into a warning), so a repeat is grouped only when the open one has the same kind.
+const openKinds = new Map<string, ToastKind>()
+
 export function toast(kind: ToastKind, message: string): void {
   for (const l of listeners) l({ kind, message })
-  ElMessage({ type: kind, message, grouping: false, duration: 2500 })
+  const open = openKinds.get(message)
+  if (open === undefined) openKinds.set(message, kind)
+  // The same failure eight times shows once with a count, not as a stack of copies.
+  ElMessage({
+    type: kind,
+    message,
+    grouping: open === undefined || open === kind,
+    duration: 2500,
+    onClose: () => {
+      if (openKinds.get(message) === kind) openKinds.delete(message)
+    },
+  })
 }
 
 export const toastSuccess = (m: string) => toast('success', m)

@@ -155,7 +155,7 @@ describe('transport failures', () => {
     expect(h.toasts).toEqual(['请重新登录'])
   })
 
-  it('an HTML error page gives the fallback text, in the toast and the failure', async () => {
+  it('an HTML error page names the status the server answered, in the toast and the failure', async () => {
     handler = html(502)
     const h = makeClient()
     const failure = (await failureOf(h.client.get('/x'))) as {
@@ -163,9 +163,35 @@ describe('transport failures', () => {
       response?: { status: number }
     }
     expect(failure.response?.status).toBe(502)
-    expect(failure.message).toBe('网络错误')
-    expect(h.toasts).toEqual(['网络错误'])
+    expect(failure.message).toBe('服务器暂时无法处理，请稍后再试（502）')
+    expect(h.toasts).toEqual(['服务器暂时无法处理，请稍后再试（502）'])
     expect(h.unauthorized).toBe(0)
+  })
+
+  it.each([
+    [413, '内容太大，服务器未接收（413）'],
+    [429, '请求太频繁，请稍后再试（429）'],
+    [403, '没有权限（403）'],
+    [404, '请求的内容不存在（404）'],
+    [500, '服务器暂时无法处理，请稍后再试（500）'],
+    [503, '服务器暂时无法处理，请稍后再试（503）'],
+    [400, '请求失败（400）'],
+  ])('HTTP %i without a message is not a network error: "%s"', async (status, text) => {
+    handler = (_q, res) => {
+      res.writeHead(status)
+      res.end()
+    }
+    const h = makeClient()
+    const failure = (await failureOf(h.client.get('/x'))) as { message: string }
+    expect(failure.message).toBe(text)
+    expect(h.toasts).toEqual([text])
+  })
+
+  it('a message the server gave with its failure status wins over the status text', async () => {
+    handler = json(413, { code: 413, message: '文件不能超过 20 MB', data: null })
+    const h = makeClient()
+    await failureOf(h.client.get('/x'))
+    expect(h.toasts).toEqual(['文件不能超过 20 MB'])
   })
 
   it('a server that is down gives "网络错误"', async () => {

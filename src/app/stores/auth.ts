@@ -141,7 +141,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (!token.value) return Promise.resolve()
     if (renewal && renewalOf === token.value) return renewal
     const startedWith = token.value
-    const current = (async () => {
+    const run = async (): Promise<void> => {
       try {
         const res = await ApiClient.post<unknown>('/auth/refresh', {}, { silent: true })
         const data = res.data
@@ -157,7 +157,8 @@ export const useAuthStore = defineStore('auth', () => {
       } finally {
         if (renewal === current) renewal = null
       }
-    })()
+    }
+    const current = run()
     renewal = current
     renewalOf = startedWith
     return current

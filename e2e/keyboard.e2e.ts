@@ -113,3 +113,53 @@ test('the editor opens above an Element Plus dialog and answers into it', async 
   await expect(pad).toBeHidden()
   await expect(dialog.getByLabel('对话框中的空')).toHaveValue('(')
 })
+
+test('every distinct key caption draws a glyph, never the missing-glyph box', async ({ page }) => {
+  await openEditor(page)
+  const pad = editor(page)
+  const captions = new Set<string>()
+  const tabs = pad.getByRole('tab')
+  for (let t = 0; t < (await tabs.count()); t++) {
+    await tabs.nth(t).click()
+    const groups = pad.getByTestId('pad-groups').getByRole('button')
+    for (let g = 0; g < (await groups.count()); g++) {
+      await groups.nth(g).click()
+      for (const text of await pad.getByTestId('pad-keys').getByRole('button').allTextContents()) {
+        captions.add(text.trim())
+      }
+    }
+  }
+  expect(captions.size).toBeGreaterThan(600)
+  await tabs.first().click()
+  const font = await pad
+    .getByTestId('pad-keys')
+    .getByRole('button')
+    .first()
+    .evaluate((el) => getComputedStyle(el).font)
+  // Each character is drawn in the keys' own font (after loading whatever web font covers it) and
+  // compared with the box drawn for code points no font has. Combining marks are drawn on an "x".
+  const missing = await page.evaluate(
+    async ([list, keyFont]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 64
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+      const draw = (text: string) => {
+        ctx.clearRect(0, 0, 64, 64)
+        ctx.font = keyFont
+        ctx.fillText(text, 4, 44)
+        return ctx.getImageData(0, 0, 64, 64).data.join(',')
+      }
+      const boxes = new Set([draw('\u{10FFFD}'), draw('\uFFFF'), draw('x\u{10FFFD}')])
+      const found: string[] = []
+      for (const ch of new Set(list.flatMap((c) => Array.from(c)))) {
+        if (/\s/.test(ch)) continue
+        await document.fonts.load(keyFont, ch)
+        const shown = /\p{M}/u.test(ch) ? draw(`x${ch}`) : draw(ch)
+        if (boxes.has(shown)) found.push(`${ch} U+${ch.codePointAt(0)!.toString(16).toUpperCase()}`)
+      }
+      return found
+    },
+    [[...captions], font] as const,
+  )
+  expect(missing).toEqual([])
+})

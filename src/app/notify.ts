@@ -1,6 +1,7 @@
 // Every toast and confirmation box goes through here, so tests can observe them and screens stay
 // free of Element Plus details.
-import { ElMessage, ElMessageBox, type ElMessageBoxOptions } from 'element-plus'
+import type { AppContext } from 'vue'
+import { ElMessage, type ElMessageBoxOptions } from 'element-plus'
 
 export type ToastKind = 'success' | 'warning' | 'error' | 'info'
 
@@ -42,6 +43,13 @@ export const toastWarning = (m: string) => toast('warning', m)
 export const toastError = (m: string) => toast('error', m)
 export const toastInfo = (m: string) => toast('info', m)
 
+let boxContext: AppContext | null = null
+
+/** The application whose locale and provides the confirmation boxes use (set once at start-up). */
+export function setConfirmContext(context: AppContext | null): void {
+  boxContext = context
+}
+
 /** Resolves 'confirm', 'cancel' or 'close' (closing the box without choosing). */
 export async function confirmBox(
   message: string,
@@ -49,7 +57,8 @@ export async function confirmBox(
   options: ElMessageBoxOptions = {},
 ): Promise<'confirm' | 'cancel' | 'close'> {
   try {
-    await ElMessageBox.confirm(message, title, { distinguishCancelAndClose: true, ...options })
+    const { ElMessageBox } = await import('./messageBox')
+    await ElMessageBox.confirm(message, title, { distinguishCancelAndClose: true, ...options }, boxContext)
     return 'confirm'
   } catch (action) {
     return action === 'close' ? 'close' : 'cancel'

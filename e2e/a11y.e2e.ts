@@ -156,3 +156,99 @@ test('the favicon is served and the page can be zoomed', async ({ page }) => {
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(?:\.0)?\b/)
 })
+
+test.describe('home layout', () => {
+  const NAME = '欧阳娜娜·阿依古丽'
+
+  async function homeWithLongName(page: Page): Promise<void> {
+    await demo.dev.patchStudent({ name: NAME, schoolName: '星河市第一实验中学', className: '初二（3）班' })
+    await demo.dev.setPoints(12345)
+    await signIn(page)
+    await expect(page.getByRole('heading', { name: new RegExp(NAME) })).toBeVisible()
+  }
+
+  // 390 px at 100 %, 150 % and 200 % zoom: the page is then 390, 260 and 195 CSS pixels wide.
+  for (const width of [390, 360, 260, 195]) {
+    test(`at ${width} px the whole name, the class and a five-digit badge are shown`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await homeWithLongName(page)
+      const heading = page.getByRole('heading', { level: 1 })
+      // Nothing of the name is cut off or hidden behind an ellipsis.
+      expect(
+        await heading.evaluate(
+          (el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis',
+        ),
+      ).toBe(true)
+      const klass = page.getByText('初二（3）班', { exact: true })
+      await expect(klass).toBeVisible()
+      expect(await klass.evaluate((el) => el.getClientRects().length)).toBe(1)
+      // The class part never breaks inside: one line high.
+      const lineHeight = await klass.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 2)
+      expect((await klass.boundingBox())!.height).toBeLessThan(lineHeight)
+      const badge = page.getByRole('link', { name: '12345 积分' })
+      await expect(badge).toBeVisible()
+      const box = (await badge.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(width)
+      expect(await badge.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      // The page never scrolls sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+      if (width === 390) await expectAccessible(page, 'home with a long name at 390')
+    })
+  }
+
+  for (const width of [1280, 800, 600, 390]) {
+    test(`at ${width} px the tiles stand in list order`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 })
+      await signIn(page)
+      const tiles = page.getByRole('navigation', { name: '功能' }).getByRole('link')
+      const boxes = await tiles.evaluateAll((links) =>
+        links.map((a, i) => {
+          const r = a.getBoundingClientRect()
+          return { i, top: Math.round(r.top), left: Math.round(r.left) }
+        }),
+      )
+      const reading = [...boxes].sort((a, b) => a.top - b.top || a.left - b.left).map((b) => b.i)
+      expect(reading).toEqual(boxes.map((b) => b.i))
+    })
+  }
+})
+
+test('sign-in: a pasted phone with spaces, errors tied to their fields, the show-password button', async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/#/login`)
+  const phone = page.getByRole('textbox', { name: '账号' })
+  const password = page.getByPlaceholder('请输入密码')
+  await phone.fill('')
+  await phone.focus()
+  await page.keyboard.insertText(' 138 0000 0001 ')
+  await expect(phone).toHaveValue('13800000001')
+
+  await phone.fill('')
+  await page.getByRole('button', { name: '登录' }).click()
+  for (const [field, message] of [
+    [phone, '请输入账号'],
+    [password, '请输入密码'],
+  ] as const) {
+    await expect(field).toHaveAttribute('aria-invalid', 'true')
+    await expect(field).toHaveAccessibleDescription(message)
+  }
+  await phone.fill('13800000001')
+  await phone.blur()
+  await expect(phone).not.toHaveAttribute('aria-invalid', 'true')
+
+  // Tab goes from the password to its show/hide button, which is a real 40 px button.
+  await password.fill('demo1234')
+  await password.focus()
+  await page.keyboard.press('Tab')
+  const toggle = page.getByRole('button', { name: '显示密码' })
+  await expect(toggle).toBeFocused()
+  const box = (await toggle.boundingBox())!
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40)
+  await page.keyboard.press('Enter')
+  await expect(password).toHaveAttribute('type', 'text')
+  await expect(page.getByRole('button', { name: '隐藏密码' })).toHaveAttribute('aria-pressed', 'true')
+  await page.keyboard.press('Enter')
+  await expect(password).toHaveAttribute('type', 'password')
+})

@@ -385,7 +385,9 @@ test.describe('bad input', () => {
     await demo.dev.failHtml('/student/me', undefined, 502)
     await page.getByRole('link', { name: '返回' }).click()
     await expect(toast(page, '积分服务暂停')).toBeVisible()
-    await expect(toast(page, '网络错误')).toBeVisible()
+    // The server answered, so its status is named: not a network error.
+    await expect(toast(page, '服务器暂时无法处理，请稍后再试（502）')).toBeVisible()
+    await expect(toast(page, '网络错误')).toHaveCount(0)
     await expect(page.getByRole('heading', { name: /，林小雨$/ })).toBeVisible()
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApiClient, toServerUrl, type ApiClientOptions, type ApiEnvelope } from './api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void
@@ -153,6 +153,26 @@ describe('transport failures', () => {
     expect(failure.response?.data).toEqual({ code: 401, message: '请重新登录', data: null })
     expect(h.unauthorized).toBe(1)
     expect(h.toasts).toEqual(['请重新登录'])
+  })
+
+  it.each([
+    ['HTTP 401', json(401, { code: 401, message: '请重新登录', data: null })],
+    ['envelope 401', json(200, { code: 401, message: '请重新登录', data: null })],
+  ])('%s answering a token no longer in use neither signs out nor toasts', async (_name, reply) => {
+    let token = 'first-student'
+    let release = () => undefined as unknown
+    const held = new Promise<void>((r) => (release = r))
+    handler = (q, res, body) => void held.then(() => reply(q, res, body))
+    const h = makeClient({ getToken: () => token })
+    const call = failureOf(h.client.get('/student/me'))
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    // Another student signs in while the first one's call is out.
+    token = 'second-student'
+    release()
+    const failure = (await call) as { code?: number; response?: { status: number } }
+    expect(failure.code === 401 || failure.response?.status === 401).toBe(true)
+    expect(h.unauthorized).toBe(0)
+    expect(h.toasts).toEqual([])
   })
 
   it('an HTML error page names the status the server answered, in the toast and the failure', async () => {

@@ -145,8 +145,10 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
       const body: unknown = response.data
       if (isRecord(body) && typeof body.code === 'number' && body.code !== 0) {
         if (options.logError) log('[API]', (config.method ?? 'get').toUpperCase(), describeUrl(config), body)
-        if (body.code === 401 && answersCurrentSession(config)) options.onUnauthorized?.()
-        if (!config.silent) options.notifyError?.(messageOf(body) || '请求失败')
+        // A refusal of a session that is gone already says nothing about the one in use.
+        const stale = body.code === 401 && !answersCurrentSession(config)
+        if (body.code === 401 && !stale) options.onUnauthorized?.()
+        if (!config.silent && !stale) options.notifyError?.(messageOf(body) || '请求失败')
         return Promise.reject(body)
       }
       if (isRecord(body) && Object.prototype.hasOwnProperty.call(body, 'data')) {
@@ -164,14 +166,15 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
         const detail = body !== undefined && body !== '' ? body : err.message
         log('[API]', (config?.method ?? 'get').toUpperCase(), describeUrl(config), status ?? '-', detail)
       }
-      if (status === 401 && answersCurrentSession(config)) options.onUnauthorized?.()
+      const stale = status === 401 && !answersCurrentSession(config)
+      if (status === 401 && !stale) options.onUnauthorized?.()
       // Errors raised by the transport itself carry an axios code and an English technical text
       // ("Network Error", "timeout of 30000ms exceeded"); students get the fallback instead, and
       // screens that show the failure's `message` show the same.
       if (err.code && !/[\u4e00-\u9fff]/.test(err.message)) err.message = ''
       const text = messageOf(body) || err.message || (status ? statusText(status) : '网络错误')
       if (!err.message) err.message = text
-      if (!config?.silent) options.notifyError?.(text)
+      if (!config?.silent && !stale) options.notifyError?.(text)
       return Promise.reject(err)
     },
   )

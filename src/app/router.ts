@@ -48,7 +48,7 @@ export const routes: RouteRecordRaw[] = [
   screen('/handouts/:id/questions', 'HandoutQuestion', '讲义习题'),
   screen('/push', 'PushList', '个性化推送'),
   screen('/push/:id', 'PushAnswer', '个性化推送'),
-  screen('/wrongbook', 'WrongBook', '错题本'),
+  screen('/wrongbook', 'WrongBook', '错题本', () => import('@/wrongbook/WrongBook.vue')),
   // Areas without a screen of their own yet.
   screen('/study', 'StudyPlaceholder', '学情分析'),
   screen('/tasks', 'TasksPlaceholder', '学习任务'),

@@ -57,6 +57,9 @@ export function useWrongBook() {
   const questionMode = ref(false)
   const dateKey = ref('')
   const position = ref(0)
+  // The entry the student navigated to. When another entry leaves the list (a late reply for it)
+  // the shown one keeps its place on screen instead of the one that slides into its position.
+  const anchorId = ref<WrongEntry['id'] | null>(null)
   // After a reply moves the shown entry off the list (a right redo), the card keeps showing it with
   // its message and variant until the student moves on.
   const heldId = ref<WrongEntry['id'] | null>(null)
@@ -74,12 +77,16 @@ export function useWrongBook() {
   const navList = computed(() => navigationList(visible.value, questionMode.value, dateKey.value))
   const counts = computed(() => shelfCounts(entries.value))
   const heldOut = computed(() => heldId.value !== null && !navList.value.some((e) => e.id === heldId.value))
+  const current = computed(() => {
+    const at = anchorId.value === null ? -1 : navList.value.findIndex((e) => e.id === anchorId.value)
+    return at >= 0 ? at : position.value
+  })
   const shown = computed<WrongEntry | null>(() => {
     if (heldId.value !== null) {
       const held = entries.value.find((e) => e.id === heldId.value)
       if (held) return held
     }
-    return navList.value[position.value] ?? null
+    return navList.value[current.value] ?? null
   })
   const groups = computed<WrongGroup[]>(() =>
     groupByDate(visible.value, shelfLabel(shelf.value)).map((g) => ({
@@ -90,12 +97,12 @@ export function useWrongBook() {
   )
   const progress = computed(() =>
     navList.value.length
-      ? `${Math.min(position.value, navList.value.length - 1) + 1} / ${navList.value.length}`
+      ? `${Math.min(current.value, navList.value.length - 1) + 1} / ${navList.value.length}`
       : '',
   )
-  const atStart = computed(() => position.value <= 0)
+  const atStart = computed(() => current.value <= 0)
   const atEnd = computed(() =>
-    heldOut.value ? position.value >= navList.value.length : position.value >= navList.value.length - 1,
+    heldOut.value ? current.value >= navList.value.length : current.value >= navList.value.length - 1,
   )
   const blankCount = computed(() => (shown.value ? wrongBlankCount(shown.value) : 1))
 
@@ -114,6 +121,12 @@ export function useWrongBook() {
     heldId.value = null
   }
 
+  // Call once shelf, mode and date are set, so that the anchor is taken from the new list.
+  function setPosition(at: number): void {
+    position.value = at
+    anchorId.value = navList.value[at]?.id ?? null
+  }
+
   function openById(id: string): boolean {
     const entry = entries.value.find((e) => String(e.id) === id)
     if (!entry) return false
@@ -124,8 +137,8 @@ export function useWrongBook() {
     dateKey.value = ''
     const at = navigationList(visible.value, true, '').findIndex((e) => e.id === entry.id)
     if (at < 0) return false
-    position.value = at
     questionMode.value = true
+    setPosition(at)
     return true
   }
 
@@ -139,8 +152,8 @@ export function useWrongBook() {
       return
     }
     release()
-    position.value = at
     questionMode.value = true
+    setPosition(at)
   }
 
   function selectShelf(next: BookStatus): void {
@@ -148,7 +161,7 @@ export function useWrongBook() {
     shelf.value = next
     questionMode.value = false
     dateKey.value = ''
-    position.value = 0
+    setPosition(0)
   }
 
   function showAll(): void {
@@ -168,9 +181,9 @@ export function useWrongBook() {
   function move(step: 1 | -1): void {
     const last = navList.value.length - 1
     // A held entry has left the list: the one that took its place is "next".
-    const from = heldOut.value && step > 0 ? position.value - 1 : position.value
+    const from = heldOut.value && step > 0 ? current.value - 1 : current.value
     release()
-    position.value = Math.max(0, Math.min(last, from + step))
+    setPosition(Math.max(0, Math.min(last, from + step)))
   }
 
   // Replies of a redo or self-judgement change the entry whatever is shown by then; the card's

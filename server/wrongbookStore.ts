@@ -387,8 +387,15 @@ function fromSeed(seed: WrongSeed, id: number, studentId: number, now: number): 
   } else if (typeof hoursAgo === 'number') {
     enteredAtMs = now - hoursAgo * HOUR
   }
+  return wrongRecord({ ...rest, id, studentId, enteredAtMs, enteredAtText })
+}
+
+/** An entry with every field at its plain default, overridden by `over`. */
+export function wrongRecord(over: Partial<WrongRecord> & Pick<WrongRecord, 'id' | 'studentId'>): WrongRecord {
   return {
     bookStatus: 'WRONG',
+    enteredAtMs: null,
+    enteredAtText: null,
     subject: '',
     knowledge: [],
     displayForm: 'SINGLE_CHOICE',
@@ -404,11 +411,7 @@ function fromSeed(seed: WrongSeed, id: number, studentId: number, now: number): 
     variant: null,
     key: '',
     explanation: '',
-    ...rest,
-    id,
-    studentId,
-    enteredAtMs,
-    enteredAtText,
+    ...over,
   }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { judge, seedWrongs, wrongsOf, type WrongRecord, type WrongSeed } from '../wrongbookStore'
+import { judge, seedWrongs, wrongRecord, wrongsOf, type WrongRecord, type WrongSeed } from '../wrongbookStore'
 import { ledgerOf } from '../mallStore'
 
 interface Entry {
@@ -184,32 +184,7 @@ describe('wrong-answer book on the demo server', () => {
 })
 
 describe('judging a redo', () => {
-  const entry = (over: Partial<WrongRecord>): WrongRecord => ({
-    ...seedWrongsShape,
-    ...over,
-  })
-  const seedWrongsShape: WrongRecord = {
-    id: 1,
-    studentId: 1,
-    bookStatus: 'WRONG',
-    enteredAtMs: null,
-    enteredAtText: null,
-    subject: '',
-    knowledge: [],
-    displayForm: 'SINGLE_CHOICE',
-    source: 'HOMEWORK',
-    subjective: false,
-    stem: '',
-    options: [],
-    blankCount: 0,
-    answerText: '',
-    correct: 0,
-    correctAnswer: '',
-    analysis: '',
-    variant: null,
-    key: '',
-    explanation: '',
-  }
+  const entry = (over: Partial<WrongRecord>): WrongRecord => wrongRecord({ id: 1, studentId: 1, ...over })
   const abcd = ['A', 'B', 'C', 'D'].map((key) => ({ key, text: key }))
 
   it.each([

@@ -210,9 +210,3 @@ export function wornAvatar(serverId: string, stage: AvatarStage | '', remembered
   if (serverId && (!stage || serverId.startsWith(`${stage}/`))) return serverId
   return remembered
 }
-
-/** A failure's own message, else the screen's fixed text. */
-export function failureText(error: unknown, fallback: string): string {
-  const m = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m.trim() ? m : fallback
-}

@@ -3,6 +3,7 @@
 import { computed, nextTick, onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue'
 import { confirmBox, toastSuccess } from '@/app/notify'
 import { rememberPoints } from '@/app/points'
+import { failureText } from '@/work/failureText'
 import {
   LEDGER_PAGE_SIZE,
   cancelOrder,
@@ -18,7 +19,6 @@ import {
   balanceOf,
   exchangeQuestion,
   exchangeSuccess,
-  failureText,
   isAvatarGoods,
   nearEnd,
   needsCoverFetch,

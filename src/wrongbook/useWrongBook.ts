@@ -5,6 +5,7 @@ import { useRoute, useRouter, type LocationQuery } from 'vue-router'
 import { toastWarning } from '@/app/notify'
 import { correctCode } from '@/content/question'
 import { refreshPoints } from '@/app/points'
+import { failureText } from '@/work/failureText'
 import { explainWrong, fetchWrongs, masterWrong, submitWrong } from './api'
 import type { BookStatus, WrongEntry } from './types'
 import {
@@ -21,7 +22,6 @@ import {
 } from './wrongRules'
 import {
   explainMessage,
-  failureText,
   fillWarning,
   hasVariant,
   redoMessage,

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   blanksOf,
   chosenKeys,
-  failureText,
   fillWarning,
   hasVariant,
   inputOf,
@@ -122,11 +121,5 @@ describe('messages', () => {
     expect(hasVariant(entry({ variant: { stem: '<p>x</p>', answer: '1' } }))).toBe(true)
     expect(hasVariant(entry({ variant: { stem: '  ' } }))).toBe(false)
     expect(hasVariant(entry({ variant: null }))).toBe(false)
-  })
-
-  it('a failure text falls back to the screen’s own', () => {
-    expect(failureText({ code: 1, message: '服务器忙' }, '提交失败')).toBe('服务器忙')
-    expect(failureText({ message: '' }, '提交失败')).toBe('提交失败')
-    expect(failureText('boom', '暂时没有解释')).toBe('暂时没有解释')
   })
 })

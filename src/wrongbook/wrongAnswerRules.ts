@@ -107,9 +107,3 @@ export function hasVariant(entry: Pick<WrongEntry, 'variant'>): boolean {
   const v = entry.variant
   return !!v && typeof v === 'object' && typeof v.stem === 'string' && v.stem.trim() !== ''
 }
-
-/** A failure's own message, else the screen's fixed text. */
-export function failureText(error: unknown, fallback: string): string {
-  const m = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m.trim() ? m : fallback
-}

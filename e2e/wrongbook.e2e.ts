@@ -152,6 +152,8 @@ test('a wrong redo shows the result and the stored analysis', async ({ page }) =
   await button(page, '提交订正').click()
   await expect(card(page).getByText('还没做对，先看解析')).toBeVisible()
   await expect(card(page).getByText('错误 1')).toBeVisible()
+  // No pass mark applies to one redo.
+  await expect(card(page).getByText('未达标')).toHaveCount(0)
   await expect(card(page)).toContainText('多选题 · 考试 · 错题本')
   await expect(page.getByText('上次答案')).toHaveCount(0)
 

@@ -60,6 +60,20 @@ describe('wrong sign-ins', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(20 - FREE_FAILURES)
   })
 
+  it('cannot fill the lock with made-up phones: a sign-in body over a few KB is refused unread', async () => {
+    // Each distinct phone is remembered for its lock; a 60 KB "phone" a time would let a few
+    // thousand sign-ins hold hundreds of MB.
+    for (let i = 0; i < 3; i++) {
+      const r = await signIn('1'.repeat(60_000) + i, 'x')
+      expect(r.status).toBe(413)
+      expect(r.body).toEqual({ code: 413, message: '上传内容过大', data: null })
+    }
+    expect(s.ctx.signIns.size).toBe(0)
+    // An ordinary sign-in with a long password still fits.
+    expect((await signIn('13800000006', 'p'.repeat(1000))).body).toEqual(WRONG)
+    expect(s.ctx.signIns.size).toBe(1)
+  })
+
   it('are forgotten by reset', async () => {
     for (let i = 0; i <= FREE_FAILURES; i++) await signIn('13800000005', 'x')
     await s.call('POST', '/api/dev/reset', {})

@@ -89,10 +89,7 @@ for (const size of [
     await pad.getByTestId('pad-keys').getByRole('button', { name: '⌫' }).click()
     await pad.getByTestId('pad-keys').getByRole('button', { name: '9', exact: true }).click()
     await expect(pad.getByRole('textbox', { name: '答案' })).toHaveValue('a9')
-    await expectAccessible(page, `formula keyboard ${size.width}×${size.height}`, {
-      // The page under the editor shows server HTML whose pictures have no alt text (RichText).
-      disableRules: ['image-alt'],
-    })
+    await expectAccessible(page, `formula keyboard ${size.width}×${size.height}`)
   })
 }
 

@@ -146,25 +146,35 @@ describe('the time of a sign-in', () => {
       }
       const idle = await sample(100)
       // Rounds of twenty parallel wrong sign-ins (fresh unknown phones, so the lock never cuts the
-      // hashing short) while /student/me is asked one call after another.
+      // hashing short), at least ten and until a hundred /student/me calls, asked one after
+      // another, were answered while they ran; only those calls count.
       let phone = 13700000000
-      let burstsLeft = 10
+      let rounds = 0
       let running = true
-      const bursts = (async () => {
-        while (burstsLeft-- > 0) {
+      const busy: number[] = []
+      const bursts = async () => {
+        while ((rounds < 10 || busy.length < 100) && rounds < 500) {
           const replies = await Promise.all(
             Array.from({ length: 20 }, () => post({ phone: String(phone++), password: 'x' })),
           )
           expect(replies.every((r) => r.code === 1001)).toBe(true)
+          rounds++
         }
         running = false
-      })()
-      const busy = await sample(100, () => running)
-      await bursts
+      }
+      const sampler = async () => {
+        while (running) {
+          const time = await me()
+          if (running) busy.push(time)
+        }
+      }
+      await Promise.all([bursts(), sampler()])
+      busy.sort((a, b) => a - b)
       console.log(
         `/student/me latency: idle p50 ${ms(quantile(idle, 0.5))} p99 ${ms(quantile(idle, 0.99))}; ` +
-          `during 10 bursts of 20 concurrent wrong sign-ins (${busy.length} calls) p50 ${ms(quantile(busy, 0.5))} p99 ${ms(quantile(busy, 0.99))}`,
+          `during ${rounds} bursts of 20 concurrent wrong sign-ins (${busy.length} calls) p50 ${ms(quantile(busy, 0.5))} p99 ${ms(quantile(busy, 0.99))}`,
       )
+      expect(busy.length).toBeGreaterThanOrEqual(100)
       expect(quantile(busy, 0.99)).toBeLessThan(2000)
     } finally {
       await server.close()

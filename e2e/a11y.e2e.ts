@@ -121,6 +121,20 @@ for (const size of SIZES) {
   })
 }
 
+test('the check sees a dialog as it stands once open, not halfway through its fade', async ({ page }) => {
+  await signIn(page)
+  await page.goto(`${demo.url}/#/settings`)
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible()
+  // A slow tablet: the box takes a second and a half to fade in.
+  await page.addStyleTag({
+    content:
+      '.el-overlay, .el-message-box { animation-duration: 1.5s !important; transition-duration: 1.5s !important }',
+  })
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible()
+  await expectAccessible(page, 'sign-out box while it fades in')
+})
+
 test('a change of screen names the tab and puts focus on the new heading', async ({ page }) => {
   await page.goto(`${demo.url}/#/login`)
   await expect(page).toHaveTitle('学生登录 · Vantri学生端')

@@ -153,7 +153,10 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   const rules: BrokerRules = { canPublish: options.canPublish, canSubscribe: options.canSubscribe }
   // The WebSocket of each connection's stream, to ask a client whether it is still there.
   const socketOf = new WeakMap<object, WebSocket>()
-  const aedesOptions: AedesOptions = { ...extra, drainTimeout: options.drainTimeoutMs ?? DRAIN_TIMEOUT_MS }
+  const aedesOptions: AedesOptions = {
+    ...extra,
+    drainTimeout: options.drainTimeoutMs ?? extra.drainTimeout ?? DRAIN_TIMEOUT_MS,
+  }
   aedesOptions.authenticate = (client, username, password, done) => {
     const proceed = () =>
       extra.authenticate ? extra.authenticate(client, username, password, done) : done(null, true)

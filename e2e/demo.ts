@@ -70,10 +70,16 @@ export interface DemoDev {
   wrongs(studentId?: number): Promise<Record<string, unknown>[]>
   /** How long the learning assistant takes to explain a wrong-book entry, in ms (default 800). */
   setExplainDelay(ms: number): Promise<void>
-  /** Stock, exchange limit or price of a mall goods. */
+  /** Stock, exchange limit, price, name or description of a mall goods. */
   patchGoods(
     id: number,
-    fields: { stock?: number | null; limit?: number | null; pointsCost?: number },
+    fields: {
+      stock?: number | null
+      limit?: number | null
+      pointsCost?: number
+      name?: string
+      description?: string
+    },
   ): Promise<void>
   /** Status of a mall order, as the teacher hands it over or redeems it. */
   setOrderStatus(id: number, status: 'PENDING' | 'READY' | 'DONE' | 'CANCELLED'): Promise<void>

@@ -81,6 +81,26 @@ describe('mall state', () => {
     expect(mall.ledger.entries).toHaveLength(20)
   })
 
+  it('keeps one record per id of goods, orders and ledger rows', async () => {
+    handlers['GET /student/mall/goods'] = () =>
+      ok([
+        { id: 1, name: '中性笔' },
+        { id: 1, name: '又一支' },
+        { id: '1' },
+        { id: 3 },
+        'x',
+        { name: '无号' },
+      ])
+    handlers['GET /student/mall/orders'] = () => ok([{ id: 7 }, { id: 7, goodsName: '重复' }])
+    ledgerPages = () => ok({ list: [{ id: 1, delta: 1 }, { id: 1, delta: 2 }, { id: 2 }], total: 3 })
+    const mall = mountMall()
+    await mall.fullLoad()
+    expect(mall.goods.value).toEqual([{ id: 1, name: '中性笔' }, { id: 3 }])
+    expect(mall.orders.value).toEqual([{ id: 7 }])
+    expect(mall.ledger.entries.map((e) => e.delta)).toEqual([1, undefined])
+    expect(mall.ledger.finished).toBe(true)
+  })
+
   it('fetches one ledger page at a time and drops a page of an older list', async () => {
     const mall = mountMall()
     await mall.fullLoad()

@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, watch } from 'vue'
 import { ApiClient } from '@/net/api'
 import { knownPoints, resetPoints } from '@/app/points'
 import type * as Notify from '@/app/notify'
@@ -143,6 +143,19 @@ describe('mall state', () => {
     expect(mall.ledger.entries).toHaveLength(45)
     expect(mall.ledger.finished).toBe(true)
     expect(mall.ledger.pages).toBe(3)
+  })
+
+  it('opens the orders tab on an exchange with a pickup code only with the new order in it', async () => {
+    const mall = mountMall()
+    await mall.fullLoad()
+    handlers['POST /student/mall/orders'] = () => ok({ orderId: 5001, pickupCode: '123456' })
+    handlers['GET /student/mall/orders'] = () =>
+      ok([{ id: 5001, goodsName: '中性笔', status: 'PENDING', pickupCode: '123456' }])
+    const seen: unknown[][] = []
+    watch(mall.tab, (t) => t === 'orders' && seen.push(mall.orders.value.map((o) => o.id)), { flush: 'sync' })
+    await mall.exchange(mall.goods.value[0]!)
+    expect(mall.tab.value).toBe('orders')
+    expect(seen).toEqual([[5001]])
   })
 
   it('a refused exchange reloads the stale screen; a lost connection does not', async () => {

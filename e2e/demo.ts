@@ -62,6 +62,29 @@ export interface DemoDev {
   setClock(at: number | string | Date | null): Promise<number>
   /** Moves the school's clock forward by `ms`. Returns its new time. */
   advanceClock(ms: number): Promise<number>
+  /** Re-times an exam relative to the school clock now, or changes how it is released and marked. */
+  patchExam(
+    id: number,
+    fields: {
+      startsInMs?: number
+      endsInMs?: number
+      durationMinutes?: number | null
+      answersOpen?: boolean
+      correctType?: number
+    },
+  ): Promise<void>
+  /** Saves answers of an exam as a draft of the demo student (or of `studentId`). */
+  setExamAnswers(id: number, answers: Record<number, string>, studentId?: number): Promise<void>
+  /** Every paper handed in for an exam, once per student, oldest first. */
+  examSubmissions(
+    id: number,
+  ): Promise<{ studentId: number; at: number; answers: { itemId: number; value: string }[] }[]>
+  /** What graders sent for an exam. */
+  examGrades(
+    id: number,
+  ): Promise<
+    { graderId: number; studentId: number; items: { itemId: number; correct: number; score?: string }[] }[]
+  >
 }
 
 export interface Demo {
@@ -114,6 +137,13 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
       ((await call(u, 'PUT', '/clock', { now: at instanceof Date ? at.getTime() : at })) as { now: number })
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
+    patchExam: async (id, fields) => void (await call(u, 'PUT', `/exams/${id}`, fields)),
+    setExamAnswers: async (id, answers, studentId) =>
+      void (await call(u, 'PUT', `/exams/${id}/answers`, { answers, studentId })),
+    examSubmissions: async (id) =>
+      (await call(u, 'GET', `/exams/${id}/submissions`)) as Awaited<ReturnType<DemoDev['examSubmissions']>>,
+    examGrades: async (id) =>
+      (await call(u, 'GET', `/exams/${id}/grades`)) as Awaited<ReturnType<DemoDev['examGrades']>>,
   }
   return { url: server.url, close: server.close, ctx: server.ctx, dev, broker: server.broker }
 }

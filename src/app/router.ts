@@ -39,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
   screen('/homework', 'HomeworkList', '作业'),
   screen('/homework/:id', 'HomeworkDetail', '作业'),
   screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评'),
-  screen('/exams', 'ExamList', '考试'),
+  screen('/exams', 'ExamList', '考试', () => import('@/work/exams/ExamList.vue')),
   screen('/exams/:id', 'ExamDetail', '考试'),
   screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评'),
   screen('/handouts', 'HandoutList', '讲义'),

@@ -46,8 +46,8 @@ export const routes: RouteRecordRaw[] = [
   screen('/handouts', 'HandoutList', '讲义'),
   screen('/handouts/:id', 'HandoutDetail', '讲义'),
   screen('/handouts/:id/questions', 'HandoutQuestion', '讲义习题'),
-  screen('/push', 'PushList', '个性化推送'),
-  screen('/push/:id', 'PushAnswer', '个性化推送'),
+  screen('/push', 'PushList', '个性化推送', () => import('@/work/push/PushList.vue')),
+  screen('/push/:id', 'PushAnswer', '个性化推送', () => import('@/work/push/PushAnswer.vue')),
   screen('/wrongbook', 'WrongBook', '错题本'),
   // Areas without a screen of their own yet.
   screen('/study', 'StudyPlaceholder', '学情分析'),

@@ -42,7 +42,12 @@ export const routes: RouteRecordRaw[] = [
   screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评'),
   screen('/exams', 'ExamList', '考试', () => import('@/work/exams/ExamList.vue')),
   screen('/exams/:id', 'ExamDetail', '考试'),
-  screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评'),
+  screen(
+    '/exams/:id/peer-grade/:studentId',
+    'ExamPeerGrade',
+    '试卷互评',
+    () => import('@/work/exams/ExamPeerGrade.vue'),
+  ),
   screen('/handouts', 'HandoutList', '讲义'),
   screen('/handouts/:id', 'HandoutDetail', '讲义'),
   screen('/handouts/:id/questions', 'HandoutQuestion', '讲义习题'),

@@ -28,8 +28,12 @@ export async function fetchExam(id: number | string, options?: ApiCallOptions): 
   return (await ApiClient.get<ExamRecord>(base(id), options)).data
 }
 
-export async function saveExamDraft(id: number | string, answers: AnswerEntry[]): Promise<ExamRecord> {
-  return (await ApiClient.put<ExamRecord>(`${base(id)}/draft`, { answers })).data
+export async function saveExamDraft(
+  id: number | string,
+  answers: AnswerEntry[],
+  options?: ApiCallOptions,
+): Promise<ExamRecord> {
+  return (await ApiClient.put<ExamRecord>(`${base(id)}/draft`, { answers }, options)).data
 }
 
 export async function submitExamAnswers(

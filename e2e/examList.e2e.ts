@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
 import { expectAccessible } from './a11y'
-import { signInAs, toast } from './signedIn'
+import { animationsDone, signInAs, toast } from './signedIn'
 
 const demo = demoForThisFile()
 let pageErrors: string[] = []
@@ -20,6 +20,13 @@ test.afterEach(() => {
 })
 
 const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(title) })
+// Back to the list from a running exam, without handing it in.
+async function leaveExam(page: Page): Promise<void> {
+  await page.getByRole('link', { name: '返回' }).click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(/#\/exams$/)
+}
+
 const activeKey = (page: Page) => page.evaluate(() => sessionStorage.getItem('pad-exam-active'))
 
 test('sections, result lines and a countdown that follows the clock', async ({ page }) => {
@@ -57,6 +64,7 @@ test('a not-started exam waits in 考试倒计时 and enters by itself at its st
   const wait = page.getByRole('dialog', { name: '考试倒计时' })
   await expect(wait).toBeVisible()
   await expect(wait.getByRole('timer')).toHaveText(/00:(2\d|30)/)
+  await animationsDone(page)
   await expectAccessible(page, 'exam start wait')
   await page.clock.runFor(10_000)
   await expect(wait.getByRole('timer')).toHaveText(/00:(1\d|20)/)
@@ -110,12 +118,13 @@ test('switching exams asks first; 确定 abandons the one in progress', async ({
   // Entering the active exam itself asks nothing.
   await card(page, '八年级数学第三单元测验').click()
   await expect(page).toHaveURL(/#\/exams\/301$/)
-  await page.goto(`${demo.url}/#/exams`)
+  await leaveExam(page)
 
   const question = '你已经在考试当中，确定是否要更换考试，更换之后，之前的答题记录将进行清除，确定继续？'
   await card(page, '历史随堂小测').click()
   const box = page.getByRole('dialog', { name: '提示' })
   await expect(box).toContainText(question)
+  await animationsDone(page)
   await expectAccessible(page, 'exam switch question')
   await box.getByRole('button', { name: '取消' }).click()
   await expect(page).toHaveURL(/#\/exams$/)
@@ -126,7 +135,7 @@ test('switching exams asks first; 确定 abandons the one in progress', async ({
   await expect(page).toHaveURL(/#\/exams\/306$/)
   expect(await activeKey(page)).toBe('306')
   // The abandoned exam lost its saved answers on the server.
-  await page.goto(`${demo.url}/#/exams`)
+  await leaveExam(page)
   await expect(card(page, '八年级数学第三单元测验')).toContainText('开始考试')
 
   // A submitted exam never asks and never becomes the active one.

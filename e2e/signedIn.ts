@@ -34,3 +34,8 @@ export async function signInAs(page: Page, demo: Demo, phone = classPhone(1)): P
 
 /** A toast (or any alert) showing `text`. */
 export const toast = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text })
+
+/** Waits until no animation runs (dialogs fading in, toasts fading out), so axe reads final colours. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}

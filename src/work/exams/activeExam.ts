@@ -12,6 +12,11 @@ export function writeActiveExam(id: number | string): void {
   perRunStore.set(activeExamKey, String(id))
 }
 
-export function clearActiveExam(): void {
+/**
+ * Removes the entry; with `onlyId`, only when it holds that exam (opening the result of another
+ * exam must not forget the one still in progress).
+ */
+export function clearActiveExam(onlyId?: number | string): void {
+  if (onlyId !== undefined && readActiveExam() !== String(onlyId)) return
   perRunStore.remove(activeExamKey)
 }

@@ -85,7 +85,7 @@ export function useExamDetail(examId: () => string) {
     void sheet.applyQuestions(normaliseQuestions(r.questions))
     if (r.submitted === true) {
       if (mode.value !== 'analysis') mode.value = 'result'
-      clearActiveExam()
+      clearActiveExam(examId())
     } else if (r.editable === true) {
       writeActiveExam(examId())
     }

@@ -1,6 +1,7 @@
 // Loading the exam list and its peer-grading tasks, with the moment of the last load as the base
 // of every countdown on the list.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { useAuthStore } from '@/app/stores/auth'
 import { failureText } from '../failureText'
 import { useAppVisible } from '../useAppVisible'
 import { fetchExams, fetchGradeQueue } from './api'
@@ -8,8 +9,12 @@ import { remainingSeconds, secondsUntil } from './examClock'
 import { isPeerGraded, recordList, splitExams, tasksOf } from './examListRules'
 import type { ExamSummary, GradeQueueEntry, PeerGradeTask } from './types'
 import { useSecondTicker } from './useSecondTicker'
+import { onExamSettled, resumeExamSubmit, setOutboxStudent } from './examOutbox'
 
 export function useExamList() {
+  const auth = useAuthStore()
+  const studentId = () => String(auth.user?.id ?? '')
+  setOutboxStudent(studentId)
   const exams = shallowRef<ExamSummary[]>([])
   const tasks = shallowRef<PeerGradeTask[]>([])
   const error = ref('')
@@ -40,6 +45,7 @@ export function useExamList() {
       tasks.value = queues.flat()
       loadedAt.value = arrived
       error.value = ''
+      resumeWaiting(list)
     } catch (e) {
       if (gen !== generation) return
       error.value = failureText(e, '考试加载失败')
@@ -47,6 +53,16 @@ export function useExamList() {
       if (gen === generation) loaded.value = true
     }
   }
+
+  // Hand-ins left waiting on this tablet (the network was down at time-out) go out from here too.
+  function resumeWaiting(list: ExamSummary[]): void {
+    const id = studentId()
+    if (!id) return
+    for (const e of list) {
+      if (e.submitted !== true) void resumeExamSubmit({ studentId: id, kind: 'exam', workId: String(e.id) })
+    }
+  }
+  onScopeDispose(onExamSettled(() => void load({ silent: true })))
 
   const { now, tick } = useSecondTicker(loadedAt, { onJump: () => void load({ silent: true }) })
   useAppVisible(() => {

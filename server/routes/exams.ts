@@ -20,6 +20,7 @@
 //   PUT    /api/dev/exams/:id/answers  { studentId?, answers: { [itemId]: value } }  a saved draft
 //   GET    /api/dev/exams/:id/submissions  -> [{ studentId, at, answers }]
 //   GET    /api/dev/exams/:id/grades       -> what graders sent
+//   DELETE /api/dev/exams/:id/papers       -> every student's paper of the exam back to blank (load runs)
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { ApiError, ok } from '../envelope'
@@ -439,6 +440,18 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
   app.get<{ Params: Params }>('/dev/exams/:id/submissions', async (request) =>
     ok(state().submissions.filter((x) => x.examId === Number(request.params.id))),
   )
+
+  app.delete<{ Params: Params }>('/dev/exams/:id/papers', async (request) => {
+    const s = state()
+    const def = findExam(s, request.params.id, ctx.demoStudent().classId)
+    for (const key of [...s.papers.keys()]) {
+      if (!key.startsWith(`${def.id}:`)) continue
+      dropMedia(s, s.papers.get(key)!)
+      s.papers.delete(key)
+    }
+    s.submissions = s.submissions.filter((x) => x.examId !== def.id)
+    return ok(null)
+  })
 
   app.get<{ Params: Params }>('/dev/exams/:id/grades', async (request) =>
     ok(state().grades.filter((x) => x.examId === Number(request.params.id))),

@@ -216,6 +216,53 @@ test.describe('the clock', () => {
   })
 })
 
+test('a tablet that slept through the end hands in as soon as it wakes and hears the exam ended', async ({
+  page,
+}) => {
+  await demo.dev.setExamAnswers(HISTORY, historyAnswers)
+  await demo.dev.patchExam(HISTORY, { endsInMs: 60_000 })
+  await page.clock.install()
+  await openExam(page, HISTORY)
+  await setHidden(page, true)
+  // Asleep: the tablet's timers do not run while the school's clock passes the end.
+  await demo.dev.advanceClock(90_000)
+  const submitted = page.waitForRequest(isSubmit(HISTORY))
+  await setHidden(page, false)
+  await submitted
+  await expect(toast(page, '考试结束提交')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+  expect(await demo.dev.examSubmissions(HISTORY)).toHaveLength(1)
+})
+
+test('a photo answer goes to the exam and its picture comes back from the server', async ({ page }) => {
+  await openExam(page, 301)
+  await page.getByRole('navigation', { name: '题号' }).getByRole('button', { name: '5' }).click()
+  await expect(page.getByText('5 · 主观题 · 15分')).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '上传图片' }).click()
+  // A small PNG drawn in the page stands for the photo.
+  const png = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 320
+    c.height = 200
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, 320, 200)
+    g.fillStyle = '#1d4ed8'
+    g.fillText('x + y = 5', 40, 100)
+    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/png'))
+    return Array.from(new Uint8Array(await blob.arrayBuffer()))
+  })
+  const uploaded = page.waitForResponse((r) => r.url().includes('/exams/301/items/30105/photo'))
+  await (await chooser).setFiles({ name: 'work.png', mimeType: 'image/png', buffer: Buffer.from(png) })
+  expect((await uploaded).ok()).toBe(true)
+  const thumb = page.getByRole('button', { name: '作答图片' })
+  await expect(thumb).toBeEnabled()
+  await expect
+    .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0)
+})
+
 test('the network cut in the last seconds: the hand-in waits on the tablet and is recorded once when it returns', async ({
   page,
   context,
@@ -314,6 +361,7 @@ test('an exam handed in before the visit opens on its result without an answerin
   await page.getByRole('button', { name: '查看试题详解' }).click()
   await expect(page.getByRole('heading', { name: '试题详解' })).toBeVisible()
   await expect(page.getByText('老骥伏枥').first()).toBeVisible()
+  await expectAccessible(page, 'exam analysis')
   await page.getByRole('button', { name: '返回' }).click()
   await page.getByRole('button', { name: '继续答题' }).click()
   await expect(page).toHaveURL(/#\/exams$/)

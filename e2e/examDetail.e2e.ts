@@ -87,6 +87,22 @@ test.describe('time-out', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('pad-exam-active'))).toBeNull()
   })
 
+  test('a time-out while a draft is being saved hands in right after it', async ({ page }) => {
+    await demo.dev.setExamAnswers(HISTORY, historyAnswers)
+    await demo.dev.patchExam(HISTORY, { endsInMs: 4_000 })
+    await demo.dev.delay(`/student/exams/${HISTORY}/draft`, 1_500)
+    await page.clock.install()
+    await openExam(page, HISTORY)
+    await page.getByRole('button', { name: '暂存' }).click()
+    await expect(page.getByRole('button', { name: '保存中…' })).toBeVisible()
+    const submitted = page.waitForRequest(isSubmit(HISTORY))
+    await page.clock.runFor(4_500)
+    await expect(toast(page, '考试结束提交')).toBeVisible()
+    await submitted
+    await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+    expect(await demo.dev.examSubmissions(HISTORY)).toHaveLength(1)
+  })
+
   test('with an answer missing, nothing is handed in and nothing but "考试结束提交" is said', async ({
     page,
   }) => {

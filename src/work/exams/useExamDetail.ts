@@ -141,24 +141,33 @@ export function useExamDetail(examId: () => string) {
     }
   }
 
+  // The draft or hand-in in flight, so that a time-out arriving meanwhile waits for it instead of
+  // being refused as "busy" and lost.
+  let inFlight: Promise<unknown> | null = null
+
   function timeOut(): void {
     countdown.stop()
     if (record.value?.submitted === true) return
     toastWarning('考试结束提交')
-    void submitExam(true)
+    const go = () => void submitExam(true)
+    if (inFlight) inFlight.then(go, go)
+    else go()
   }
 
   /** "暂存" (and the silent resend of a failed one). */
   async function draft(options: { silent?: boolean } = {}): Promise<void> {
     if (busy.value || !editable.value) return
     busy.value = true
+    const run = sheet.send((answers) => saveExamDraft(examId(), answers, options))
+    inFlight = run
     try {
-      const reply = await sheet.send((answers) => saveExamDraft(examId(), answers, options))
+      const reply = await run
       apply(reply, performance.now())
     } catch {
       // the API client has shown its toast; the journal keeps the answers and plans a resend
     } finally {
       busy.value = false
+      if (inFlight === run) inFlight = null
     }
   }
 
@@ -179,11 +188,13 @@ export function useExamDetail(examId: () => string) {
     if (quiet) quietSubmit.value = true
     usedSeconds.value = usedSecondsSince(openedAt, performance.now())
     let sent: { itemId: string | number; value: string }[] | null = null
+    const run = sheet.send((answers) => {
+      sent = answers
+      return submitExamAnswers(examId(), answers)
+    })
+    inFlight = run
     try {
-      const reply = await sheet.send((answers) => {
-        sent = answers
-        return submitExamAnswers(examId(), answers)
-      })
+      const reply = await run
       const arrived = performance.now()
       await sheet.journal.clear()
       apply(reply, arrived)
@@ -199,6 +210,7 @@ export function useExamDetail(examId: () => string) {
       }
     } finally {
       busy.value = false
+      if (inFlight === run) inFlight = null
     }
   }
 

@@ -2,12 +2,12 @@
 // token renewed) before navigation starts, and the keep-alive starts once the screen is up.
 import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
-import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus'
+import { ElMessage, provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import './app/theme.css'
 import App from './App.vue'
 import { connectApiClient } from './net/api'
-import { toastError } from './app/notify'
+import { setConfirmContext, toastError } from './app/notify'
 import { useAuthStore } from './app/stores/auth'
 import { createAppRouter } from './app/router'
 import { startKeepAlive } from './app/keepAlive'
@@ -60,7 +60,7 @@ async function start(): Promise<void> {
   app.use(router)
   provideGlobalConfig({ locale: zhCn }, app, true)
   app.use(ElMessage)
-  app.use(ElMessageBox)
+  setConfirmContext(app._context)
   navigationReady = true
   await router.isReady().catch(() => undefined)
   app.mount('#app')

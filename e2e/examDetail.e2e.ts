@@ -372,6 +372,8 @@ test('an exam handed in before the visit opens on its result without an answerin
   await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
   await expect(page.getByText('你的得分 20 / 20 分')).toBeVisible()
   await expect(page.getByText(/用时/)).toHaveCount(0)
+  // Exams have no pass mark.
+  await expect(page.getByText(/达标/)).toHaveCount(0)
   await expect(page.getByText('已批改，不能再次进入作答 · 20 / 20 分')).toBeVisible()
   await expectAccessible(page, 'exam result')
   await page.getByRole('button', { name: '查看试题详解' }).click()

@@ -116,6 +116,7 @@ test('answering: the 、 encoding, self-judgement and finishing that jumps to th
   await expect(page.getByText('正确 4')).toBeVisible()
   await expect(page.getByText('错误 1')).toBeVisible()
   await expect(page.getByText('未批改 0')).toBeVisible()
+  await expect(page.getByText(/达标/)).toHaveCount(0)
   // The earlier warning toast fades first (axe reads its colours half-way through the fade).
   await expect(page.getByRole('alert')).toHaveCount(0)
   await expectAccessible(page, 'push result')

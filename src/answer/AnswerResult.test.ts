@@ -62,10 +62,9 @@ describe('AnswerResult', () => {
     expect(found).toBe(shown)
   })
 
-  it('shows no pass line when the pass mark does not apply, also when the screen passes none', () => {
-    expect(lines(makeResult({ passed: null })).some((l) => l.includes('达标'))).toBe(false)
-    const without = mount(AnswerResult, { props: { answersOpen: true, total: 1, right: 1 } })
-    expect(lines(without).some((l) => l.includes('达标'))).toBe(false)
+  it('shows no pass line when the pass mark does not apply', () => {
+    const all = lines(makeResult({ passed: null }))
+    expect(all.some((l) => l.includes('达标'))).toBe(false)
   })
 
   it('while answers are closed shows only the waiting line and "继续答题"', () => {

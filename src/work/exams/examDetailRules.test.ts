@@ -6,7 +6,7 @@ import {
   lockText,
   markingBlock,
   questionHeader,
-  sectionViews,
+  questionLayout,
   statusLines,
   statusTone,
   timeLine,
@@ -118,19 +118,22 @@ describe('sections', () => {
   const sections = [
     { id: 1, title: '一、选择题', questions: [11, 12] },
     { id: 2, title: '二、填空题', questions: [{ id: 13 }] },
+    { id: 3, title: '', questions: [14] },
   ]
+  const shape = (id: number | string | undefined) =>
+    questionLayout(sections, id).map((b) => (b.kind === 'card' ? 'card' : b.text))
   it.each([
-    [11, [true, false], false],
-    ['13', [false, true], false],
-    [99, [false, false], true],
-  ])('question %j', (id, current, orphan) => {
-    const v = sectionViews(sections, id)
-    expect(v.sections.map((s) => s.current)).toEqual(current)
-    expect(v.orphan).toBe(orphan)
+    [11, ['一、选择题', 'card', '二、填空题']],
+    ['13', ['一、选择题', '二、填空题', 'card']],
+    [14, ['一、选择题', '二、填空题', 'card']],
+    [99, ['一、选择题', '二、填空题', 'card']],
+    [undefined, ['一、选择题', '二、填空题']],
+  ])('question %j', (id, blocks) => {
+    expect(shape(id)).toEqual(blocks)
   })
 
   it('no sections: the card stands alone', () => {
-    expect(sectionViews(undefined, 1)).toEqual({ sections: [], orphan: true })
+    expect(questionLayout(undefined, 1)).toEqual([{ kind: 'card', key: 'card' }])
   })
 
   it('used seconds round to nearest', () => {

@@ -106,30 +106,31 @@ function sectionIds(s: ExamSection): string[] {
   return s.questions.map((x) => (x && typeof x === 'object' ? String(x.id) : String(x)))
 }
 
-export interface SectionView {
-  key: string
-  title: string
-  /** This section lists the current question: its card is drawn inside it. */
-  current: boolean
-}
+export type LayoutBlock = { kind: 'title'; key: string; text: string } | { kind: 'card'; key: 'card' }
 
 /**
- * The sections in order, marking the one that lists the current question. When none lists it (or
- * there are no sections), `orphan` is true and the card is drawn after them.
+ * What the question column shows, in order: each section's title, with the current question's card
+ * inside the first section that lists it. When no section lists it (or there are none) the card
+ * comes after the titles, so a question is never left out.
  */
-export function sectionViews(
+export function questionLayout(
   sections: readonly ExamSection[] | null | undefined,
   currentId: string | number | undefined,
-): { sections: SectionView[]; orphan: boolean } {
+): LayoutBlock[] {
   const list = (Array.isArray(sections) ? sections : []).filter((s) => !!s && typeof s === 'object')
   const id = currentId === undefined ? undefined : String(currentId)
-  let found = false
-  const views = list.map((s, i) => {
-    const current = !found && id !== undefined && sectionIds(s).includes(id)
-    if (current) found = true
-    return { key: String(s.id ?? i), title: typeof s.title === 'string' ? s.title : '', current }
+  const blocks: LayoutBlock[] = []
+  let placed = id === undefined
+  list.forEach((s, i) => {
+    if (typeof s.title === 'string' && s.title)
+      blocks.push({ kind: 'title', key: `s${String(s.id ?? i)}`, text: s.title })
+    if (!placed && sectionIds(s).includes(id!)) {
+      blocks.push({ kind: 'card', key: 'card' })
+      placed = true
+    }
   })
-  return { sections: views, orphan: !found }
+  if (!placed) blocks.push({ kind: 'card', key: 'card' })
+  return blocks
 }
 
 /** Whole seconds since the screen was opened, rounded to nearest. */

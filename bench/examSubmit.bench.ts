@@ -131,7 +131,7 @@ try {
     `  profile read latency over ${readLatencies.length} reads: p50 ${fmt(median(readLatencies))} ms, p99 ${fmt(percentile(readLatencies, 99))} ms`,
   )
   console.log(
-    `bench exam hand-in p99 ratio ours/peer ${(percentile(submitLatencies, 99) / percentile(readLatencies, 99)).toFixed(2)}`,
+    `bench exam hand-in p99, 40 at once vs profile read: time ratio ours/peer ${(percentile(submitLatencies, 99) / percentile(readLatencies, 99)).toFixed(2)}`,
   )
 } finally {
   server.stop()

@@ -79,7 +79,7 @@ export function useExamDetail(examId: () => string) {
     )
   }
 
-  /** Applies a record that arrived at `arrivedAt`; resolves when the answers are in place. */
+  /** Applies a record that arrived at `arrivedAt` (its media previews follow on their own). */
   function apply(r: ExamRecord, arrivedAt: number): void {
     record.value = r
     void sheet.applyQuestions(normaliseQuestions(r.questions))
@@ -147,7 +147,8 @@ export function useExamDetail(examId: () => string) {
 
   function timeOut(): void {
     countdown.stop()
-    if (record.value?.submitted === true) return
+    // Already handed in, or a quiet hand-in is on its way (a refresh restarted the clock meanwhile).
+    if (record.value?.submitted === true || quietSubmit.value) return
     toastWarning('考试结束提交')
     const go = () => void submitExam(true)
     if (inFlight) inFlight.then(go, go)

@@ -17,12 +17,14 @@ import ink from './routes/ink'
 import agentDemo from './agent'
 import exams from './routes/exams'
 import push from './routes/push'
+import wrongbook from './routes/wrongbook'
+import mall from './routes/mall'
 
 export type { DemoContext } from './context'
 
 // Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry in one of the two lists.
-const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, exams, push]
+const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, exams, push, wrongbook, mall]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
 const rootAreas: RegisterArea[] = []
 

@@ -12,6 +12,7 @@ import { useAuthStore } from './app/stores/auth'
 import { createAppRouter } from './app/router'
 import { startKeepAlive } from './app/keepAlive'
 import { installPadHeight, installScrollGuard } from './app/guards'
+import { startTypesetting } from './content/typesetLoader'
 
 installScrollGuard()
 installPadHeight()
@@ -64,12 +65,9 @@ async function start(): Promise<void> {
   navigationReady = true
   await router.isReady().catch(() => undefined)
   app.mount('#app')
-  // The typesetter (and its math fonts) is not needed by the sign-in screen, so it loads after the
-  // first screen is up; from then on it watches the whole page.
-  void import('./content/formula').then(
-    ({ typesetAll }) => typesetAll(),
-    () => undefined,
-  )
+  // The typesetter (KaTeX, its style sheet and fonts) loads when the page first shows a formula;
+  // from then on it watches the whole page.
+  startTypesetting()
 
   startKeepAlive(auth, router)
 

@@ -62,9 +62,11 @@ describe('AnswerResult', () => {
     expect(found).toBe(shown)
   })
 
-  it('shows no pass line when the pass mark does not apply', () => {
+  it('shows no pass line when the pass mark does not apply, or is not given at all', () => {
     const all = lines(makeResult({ passed: null }))
     expect(all.some((l) => l.includes('达标'))).toBe(false)
+    const without = mount(AnswerResult, { props: { answersOpen: true, total: 1, wrong: 1 } })
+    expect(without.text()).not.toContain('达标')
   })
 
   it('while answers are closed shows only the waiting line and "继续答题"', () => {

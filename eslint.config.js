@@ -47,7 +47,14 @@ export default defineConfigWithVueTs(
   },
   { files: ['src/content/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
   {
-    files: ['src/content/*.ts', 'src/classroom/chatMarkdown.ts', 'src/**/rules/*.ts', 'src/**/*Rules.ts'],
+    files: [
+      'src/content/*.ts',
+      'src/classroom/chatMarkdown.ts',
+      'src/**/rules/*.ts',
+      'src/**/*Rules.ts',
+      'src/materials/fileKind.ts',
+      'src/materials/sheetModel.ts',
+    ],
     ignores: ['src/content/typeset.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
     rules: pureModule,
   },

@@ -1,7 +1,7 @@
 // Helpers for the server's own tests: an app built in memory, driven with `inject`.
 import type { FastifyInstance } from 'fastify'
 import { buildDemoApp } from './index'
-import type { DemoContext } from './context'
+import { DEV_KEY_HEADER, type DemoContext } from './context'
 import type { DemoSettings } from './settings'
 
 export interface Reply {
@@ -14,6 +14,8 @@ export interface Reply {
 export interface TestServer {
   app: FastifyInstance
   ctx: DemoContext
+  /** The key of the /dev controls; `call` sends it with every request. */
+  devKey: string
   call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string): Promise<Reply>
   login(phone?: string, password?: string): Promise<string>
 }
@@ -25,7 +27,10 @@ export async function testServer(settings: Partial<DemoSettings> = {}): Promise<
     const res = await app.inject({
       method,
       url,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
+      headers: {
+        [DEV_KEY_HEADER]: ctx.settings.devKey,
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       ...(body === undefined ? {} : { payload: body as object }),
     })
     let parsed: Reply['body']
@@ -44,6 +49,7 @@ export async function testServer(settings: Partial<DemoSettings> = {}): Promise<
   return {
     app,
     ctx,
+    devKey: ctx.settings.devKey,
     call,
     async login(phone = ctx.settings.demoPhone, password = ctx.settings.demoPassword) {
       const r = await call('POST', '/api/auth/login', { phone, password, portal: 'STUDENT' })

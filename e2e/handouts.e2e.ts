@@ -163,7 +163,7 @@ test.describe('class questions', () => {
     // Closed and opened again: the history is there and nothing is asked anew.
     await drawer.getByRole('button', { name: '关闭' }).click()
     await page.getByRole('button', { name: '问问AI' }).click()
-    await expect(drawer.getByText('为什么电阻和电压无关？')).toBeVisible()
+    await expect(drawer.getByText('为什么电阻和电压无关？', { exact: true })).toBeVisible()
     await expect(drawer.locator('[data-role="user"]')).toHaveCount(2)
     await expect(drawer.getByPlaceholder('就这道题继续问')).toBeEnabled()
   })

@@ -55,7 +55,7 @@ export default defineConfigWithVueTs(
       'src/materials/fileKind.ts',
       'src/materials/sheetModel.ts',
     ],
-    ignores: ['src/content/typeset.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
+    ignores: ['src/content/typeset*.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
     rules: pureModule,
   },
   {

@@ -10,6 +10,7 @@ import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
 import type { DemoBroker } from '../server/broker'
 import type { OfficeSeed } from '../server/routes/handouts'
+import type { WrongSeed } from '../server/wrongbookStore'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -72,6 +73,23 @@ export interface DemoDev {
   setOfficeVendor(mode: 'ok' | 'missing' | 'empty'): Promise<void>
   /** The office token refreshes the server received, oldest first. */
   officeRefreshes(): Promise<{ accessToken: string; refreshToken: string }[]>
+  /** Replaces a student's wrong-answer book (default: the demo book of the demo student). Returns the entry ids. */
+  seedWrongs(entries?: WrongSeed[], studentId?: number): Promise<number[]>
+  /** A student's wrong-answer book as the server holds it, with each entry's judging key. */
+  wrongs(studentId?: number): Promise<Record<string, unknown>[]>
+  /** How long the learning assistant takes to explain a wrong-book entry, in ms (default 800). */
+  setExplainDelay(ms: number): Promise<void>
+  /** Stock, exchange limit or price of a mall goods. */
+  patchGoods(
+    id: number,
+    fields: { stock?: number | null; limit?: number | null; pointsCost?: number },
+  ): Promise<void>
+  /** Status of a mall order, as the teacher hands it over or redeems it. */
+  setOrderStatus(id: number, status: 'PENDING' | 'READY' | 'DONE' | 'CANCELLED'): Promise<void>
+  /** A points ledger of `count` entries for the demo student (or another). */
+  setLedgerSize(count: number, studentId?: number): Promise<void>
+  /** Every mall order of every student. */
+  mallOrders(): Promise<Record<string, unknown>[]>
 }
 
 export interface Demo {
@@ -145,6 +163,20 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     setOfficeVendor: async (mode) => void (await call(u, 'PUT', '/handouts/vendor', { mode })),
     officeRefreshes: async () =>
       (await call(u, 'GET', '/handouts/office-refreshes')) as { accessToken: string; refreshToken: string }[],
+    seedWrongs: async (entries, studentId) =>
+      (await call(u, 'PUT', '/wrongs', { entries, studentId })) as number[],
+    wrongs: async (studentId) =>
+      (await call(
+        u,
+        'GET',
+        studentId === undefined ? '/wrongs' : `/wrongs?studentId=${studentId}`,
+      )) as Record<string, unknown>[],
+    setExplainDelay: async (ms) => void (await call(u, 'PUT', '/wrongs/settings', { explainDelayMs: ms })),
+    patchGoods: async (id, fields) => void (await call(u, 'PUT', `/mall/goods/${id}`, fields)),
+    setOrderStatus: async (id, status) => void (await call(u, 'PUT', `/mall/orders/${id}`, { status })),
+    setLedgerSize: async (count, studentId) =>
+      void (await call(u, 'PUT', '/mall/ledger', { count, studentId })),
+    mallOrders: async () => (await call(u, 'GET', '/mall/orders')) as Record<string, unknown>[],
   }
   return { url: u, devKey, close, ctx: server.ctx, dev, broker: server.broker }
 }

@@ -43,7 +43,7 @@ export async function openMaterial(
   handoutId: number,
   title: string,
 ): Promise<Locator> {
-  if (!new URL(page.url() || 'about:blank', demo.url).hash.startsWith(`#/handouts/${handoutId}`)) {
+  if (new URL(page.url() || 'about:blank', demo.url).hash !== `#/handouts/${handoutId}`) {
     await page.goto(`${demo.url}/#/handouts/${handoutId}`)
   }
   await page.getByRole('button', { name: new RegExp('^' + title) }).click()

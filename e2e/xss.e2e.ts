@@ -116,12 +116,17 @@ async function inspect(page: Page, scope: string): Promise<Findings> {
       ) {
         overlays.push(`${el.localName}:${style.position}`)
       }
-      if (!insideFormula && style.transform !== 'none') overlays.push(`${el.localName}:transform`)
+      // Elements that are never drawn (a video's <source>) report an empty transform.
+      if (!insideFormula && style.transform && style.transform !== 'none')
+        overlays.push(`${el.localName}:transform`)
     }
     return { pwned: [...(w.__pwned ?? [])], eventAttrs, activeUrls, forbidden, overlays }
   }, scope)
 }
 
+// The sanitiser must hold on its own, wherever the client is served without our policy: these
+// pages run with the policy switched off (policy.e2e.ts shows it refusing the same raw payload).
+test.use({ bypassCSP: true })
 const demo = demoForThisFile()
 let dialogs: string[] = []
 

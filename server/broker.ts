@@ -6,7 +6,7 @@ import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
 import { packetSizeGuard } from './mqttGuard'
 
 /** Largest MQTT packet (remaining length) a client may send. Default of `maxPacketBytes`. */
-export const MAX_PACKET_BYTES = 2 * 1024 * 1024
+export const MAX_PACKET_BYTES = 4 * 1024 * 1024
 /** Bounds of the log of client publishes. Defaults of `log`. */
 export const LOG_COUNT = 1000
 export const LOG_BYTES = 8 * 1024 * 1024
@@ -180,7 +180,13 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   }
   const aedes = await Aedes.createBroker(aedesOptions)
   // A frame can hold at most one whole packet and its fixed header.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPacketBytes + 5 })
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxPacketBytes + 5,
+    // MQTT clients over WebSocket offer the subprotocol "mqtt" and expect it back; older names
+    // ("mqttv3.1") get the first they offer, and a client that offers none is served all the same.
+    handleProtocols: (offered) => (offered.has('mqtt') ? 'mqtt' : (offered.values().next().value ?? false)),
+  })
   const published: PublishedMessage[] = []
   let publishedBytes = 0
   const listeners = new Set<(message: PublishedMessage) => void>()
@@ -192,7 +198,7 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     const text = Buffer.from(packet.payload).toString('utf8')
     const message = loggedMessage(packet.topic, text, client.id)
     published.push(message)
-    publishedBytes += packet.payload.length
+    publishedBytes += Buffer.byteLength(text)
     while (published.length > logCount || (publishedBytes > logBytes && published.length > 1)) {
       publishedBytes -= Buffer.byteLength(published.shift()!.text)
     }

@@ -6,9 +6,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { CLIENT_POLICY } from './csp'
-
-/** Extensions the build precompresses; their replies vary with Accept-Encoding. */
-export const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|xml|map|ttf|otf|eot|wasm|webmanifest)$/i
+import { COMPRESSIBLE } from './precompress'
 
 const ENCODED = /\.(?:br|gz)$/
 

@@ -1,4 +1,5 @@
 // Helpers for the server's own tests: an app built in memory, driven with `inject`.
+import http from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { buildDemoApp } from './index'
 import { DEV_KEY_HEADER, type DemoContext } from './context'
@@ -57,4 +58,37 @@ export async function testServer(settings: Partial<DemoSettings> = {}): Promise<
       return (r.body.data as { token: string }).token
     },
   }
+}
+
+export interface RawReply {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  /** The body as sent, still encoded when the server compressed it. */
+  body: Buffer
+}
+
+/**
+ * One request over real HTTP with exactly the given headers (a `host` among them is sent as is),
+ * and the body as the server sent it.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        )
+        res.on('error', reject)
+      },
+    )
+    request.on('error', reject)
+    request.end(options.body)
+  })
 }

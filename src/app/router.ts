@@ -34,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'LoginView', component: LoginView, meta: { title: '学生登录', public: true } },
   screen('/', 'HomeView', '首页', () => import('./HomeView.vue')),
   screen('/settings', 'SettingsView', '设置', () => import('./SettingsView.vue')),
-  screen('/mall', 'MallView', '积分商城'),
+  screen('/mall', 'MallView', '积分商城', () => import('@/mall/MallView.vue')),
   screen('/classroom', 'ClassroomEntry', '课堂'),
   screen('/classroom/:code', 'ClassroomDesk', '课堂'),
   screen('/homework', 'HomeworkList', '作业'),
@@ -53,7 +53,7 @@ export const routes: RouteRecordRaw[] = [
   ),
   screen('/push', 'PushList', '个性化推送'),
   screen('/push/:id', 'PushAnswer', '个性化推送'),
-  screen('/wrongbook', 'WrongBook', '错题本'),
+  screen('/wrongbook', 'WrongBook', '错题本', () => import('@/wrongbook/WrongBook.vue')),
   // Areas without a screen of their own yet.
   screen('/study', 'StudyPlaceholder', '学情分析'),
   screen('/tasks', 'TasksPlaceholder', '学习任务'),

@@ -234,6 +234,18 @@ test.describe('media, text and web pages', () => {
     await expectAccessible(page, 'web page preview', { exclude: ['.file-preview iframe'] })
   })
 
+  test('a video the player cannot play says so', async ({ page }) => {
+    // A script handed out under a video's name: it downloads, the player refuses it.
+    const q = new URLSearchParams({
+      url: `${demo.url}/vendor/imm-weboffice-sdk.js`,
+      name: '实验.mp4',
+      title: '实验',
+    })
+    await page.goto(`${demo.url}/#/dev/preview?${q}`)
+    await expect(preview(page).getByRole('alert')).toHaveText('这个视频格式平板播不了')
+    await expect(preview(page).locator('video')).toHaveCount(0)
+  })
+
   test('a file without extension is shown by what the server found in it', async ({ page }) => {
     const dialog = await openMaterial(page, demo, 106, '扫描件')
     await expect(drawnPages(page)).toHaveCount(1)

@@ -4,6 +4,7 @@
 // (keyed by the counter), so nothing of an older file can reach the screen.
 import { nextTick, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import { resolveMediaUrl } from '@/net/mediaSrc'
+import { failureText } from '@/work/failureText'
 import { downloadFile, fetchInk, fetchOpen, refreshOfficeTokens } from './api'
 import {
   cleanInkPages,
@@ -37,11 +38,6 @@ export const VIDEO_FAILED = '这个视频格式平板播不了'
 const OPENING = '正在打开…'
 /** Longer texts are cut, so a huge file cannot freeze the page. */
 export const TEXT_LIMIT = 500000
-
-function messageOf(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message
-  return typeof m === 'string' && m.trim() ? m : ''
-}
 
 /** A teacher's text file is UTF-8, or else most likely GB18030 (older Chinese editors). */
 function decodeText(bytes: Uint8Array): string {
@@ -242,7 +238,7 @@ export function useFilePreview(input: FilePreviewInput, cloudHost: Ref<HTMLEleme
       if (!latest(id)) return
       showBytes(file.bytes, guessed, name, input.mimeType || file.contentType)
     } catch (e) {
-      if (latest(id)) error.value = messageOf(e) || OPEN_FAILED
+      if (latest(id)) error.value = failureText(e, OPEN_FAILED)
     } finally {
       if (latest(id)) busy.value = false
     }

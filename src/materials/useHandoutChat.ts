@@ -5,6 +5,7 @@ import { onScopeDispose, ref, type Ref } from 'vue'
 import { toServerUrl } from '@/net/api'
 import { streamAgent, type StreamEvent } from '@/net/sse'
 import { toastError } from '@/app/notify'
+import { failureText } from '@/work/failureText'
 import { fetchAiHistory } from './api'
 import type { ChatMessage } from './types'
 
@@ -107,7 +108,7 @@ export function useHandoutChat(options: HandoutChatOptions) {
     } catch (e) {
       if (own.signal.aborted || !latest()) return
       if (!reply().content) messages.value.splice(index, 1)
-      toastError((e as { message?: string } | null)?.message || '讲解失败')
+      toastError(failureText(e, '讲解失败'))
     } finally {
       if (latest()) {
         streaming.value = false

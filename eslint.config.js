@@ -54,6 +54,8 @@ export default defineConfigWithVueTs(
       'src/**/*Rules.ts',
       'src/materials/fileKind.ts',
       'src/materials/sheetModel.ts',
+      'src/work/homeworkAction.ts',
+      'src/work/exams/examClock.ts',
     ],
     ignores: ['src/content/typeset*.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
     rules: pureModule,

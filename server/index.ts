@@ -16,6 +16,8 @@ import dev from './routes/dev'
 import ink from './routes/ink'
 import handouts, { registerVendor } from './routes/handouts'
 import agentDemo from './agent'
+import exams from './routes/exams'
+import push from './routes/push'
 import wrongbook from './routes/wrongbook'
 import mall from './routes/mall'
 
@@ -23,7 +25,7 @@ export type { DemoContext } from './context'
 
 // Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry in one of the two lists.
-const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, wrongbook, mall, handouts]
+const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, exams, push, wrongbook, mall, handouts]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
 const rootAreas: RegisterArea[] = [registerVendor]
 

@@ -1,7 +1,7 @@
 // The points mall in Chromium against the demo server: exchanges with pickup codes and coupons,
 // cancellation, limits and stock, the ledger paged by scrolling, avatars, and two students racing
 // for the last item.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { demoForThisFile } from './demo'
 import { signInAs } from './signIn'
@@ -41,6 +41,15 @@ async function confirm(page: Page, title: string, button: string): Promise<void>
   await expect(box).toBeHidden()
 }
 
+// Elements inside `root` whose content is wider than they are (cut off or pushing out sideways).
+async function overflowing(root: Locator): Promise<string[]> {
+  return root.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')]
+      .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1)
+      .map((e) => `${e.tagName}.${e.className} ${e.scrollWidth}>${e.clientWidth}`),
+  )
+}
+
 async function scrollPanelToEnd(page: Page): Promise<void> {
   await ledgerRows(page).last().hover()
   await page.mouse.wheel(0, 5000)
@@ -61,6 +70,12 @@ test('a physical goods: confirmation, pickup code, the orders tab, cancellation 
   await pen.getByRole('button', { name: '兑换' }).click()
   const box = page.getByRole('dialog', { name: '确认兑换' })
   await expect(box).toContainText('使用 20 积分兑换「中性笔（3支装）」？兑换后凭取货码找老师领取。')
+  // Drawn over the screen with its own style sheet, and answered with a finger.
+  await expect(box).toBeInViewport({ ratio: 1 })
+  for (const name of ['兑换', '再看看']) {
+    const size = await box.getByRole('button', { name, exact: true }).boundingBox()
+    expect(size!.height).toBeGreaterThanOrEqual(44)
+  }
   await expectAccessible(page, 'mall exchange confirmation')
   // "再看看" abandons.
   await box.getByRole('button', { name: '再看看' }).click()
@@ -323,4 +338,25 @@ test('the phone layout holds every tab', async ({ page }) => {
   }
   await tab(page, '选商品').click()
   await expectAccessible(page, 'mall goods 390px')
+  const back = await page.getByRole('link', { name: '返回' }).boundingBox()
+  expect(Math.min(back!.width, back!.height)).toBeGreaterThanOrEqual(44)
+})
+
+test('names without a break wrap inside the phone layout', async ({ page }) => {
+  // A name a teacher pasted from a web shop: one run of letters wider than a phone.
+  const name = `中性笔${'GelPenBlack'.repeat(8)}`
+  await demo.dev.patchGoods(1, { name, description: `shop.example.cn/${'x'.repeat(120)}` })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto(`${demo.url}/#/mall`)
+  const fits = async (tabName: string) => {
+    const panel = page.getByRole('region', { name: tabName })
+    await expect(panel).toContainText(name.slice(0, 12))
+    expect(await overflowing(panel), tabName).toEqual([])
+  }
+  await fits('选商品')
+  await goodsCard(page, name).getByRole('button', { name: '兑换' }).click()
+  await confirm(page, '确认兑换', '兑换')
+  await fits('兑换记录')
+  await tab(page, '积分明细').click()
+  await fits('积分明细')
 })

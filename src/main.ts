@@ -1,6 +1,6 @@
 // Start-up. The order matters: the scroll guard comes first, the session is restored (and its
 // token renewed) before navigation starts, and the keep-alive starts once the screen is up.
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { ElMessage, provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
@@ -70,6 +70,15 @@ async function start(): Promise<void> {
   startTypesetting()
 
   startKeepAlive(auth, router)
+
+  // The answer journal keeps only the signed-in student's unsent work (loaded when first needed).
+  watch(
+    () => (auth.isLogin && auth.user?.id !== undefined ? String(auth.user.id) : ''),
+    (id) => {
+      if (id) void import('./work/answerJournal').then((m) => m.journalSignedIn(id))
+    },
+    { immediate: true },
+  )
 }
 
 void start()

@@ -62,6 +62,36 @@ export interface DemoDev {
   setClock(at: number | string | Date | null): Promise<number>
   /** Moves the school's clock forward by `ms`. Returns its new time. */
   advanceClock(ms: number): Promise<number>
+  /**
+   * Adds (or replaces) a homework from a record as the server would send it: `serveRaw` serves it
+   * exactly as given, `photos` puts answer photos on that many photo questions. Returns its id.
+   */
+  seedHomework(
+    record: Record<string, unknown>,
+    options?: { id?: number; studentId?: number; serveRaw?: boolean; photos?: number },
+  ): Promise<number>
+  /** What the server holds of a student's homework sheet (answers, media counts, drafts, submits, ...). */
+  homeworkSheet(id: number, studentId?: number): Promise<HomeworkSheetState>
+  /** Lets `graderId` grade `studentId`'s sheet of a homework. */
+  assignHomeworkGrader(id: number, studentId: number, graderId: number): Promise<void>
+}
+
+export interface HomeworkSheetState {
+  status: string
+  drafts: number
+  submits: number
+  useSeconds: number
+  answers: Record<string, string>
+  /** Per question: photos of the question, then of each sub-question. */
+  photos: Record<string, number[]>
+  audio: Record<string, boolean[]>
+  marks: Record<
+    string,
+    { correct: number | null; earned: number | null; comment: string; selfCorrect: number | null }
+  >
+  annotated: number
+  scratches: Record<string, unknown[]>
+  views: { materialId: number; seconds: number }[]
 }
 
 export interface Demo {
@@ -114,6 +144,16 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
       ((await call(u, 'PUT', '/clock', { now: at instanceof Date ? at.getTime() : at })) as { now: number })
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
+    seedHomework: async (record, options = {}) =>
+      ((await call(u, 'PUT', '/homework', { ...options, record })) as { id: number }).id,
+    homeworkSheet: async (id, studentId) =>
+      (await call(
+        u,
+        'GET',
+        `/homework/${id}/sheet${studentId ? `?studentId=${studentId}` : ''}`,
+      )) as HomeworkSheetState,
+    assignHomeworkGrader: async (id, studentId, graderId) =>
+      void (await call(u, 'PUT', `/homework/${id}/graders`, { studentId, graderId })),
   }
   return { url: server.url, close: server.close, ctx: server.ctx, dev, broker: server.broker }
 }

@@ -39,7 +39,12 @@ export const routes: RouteRecordRaw[] = [
   screen('/classroom/:code', 'ClassroomDesk', '课堂'),
   screen('/homework', 'HomeworkList', '作业', () => import('@/work/homework/HomeworkList.vue')),
   screen('/homework/:id', 'HomeworkDetail', '作业', () => import('@/work/homework/HomeworkDetail.vue')),
-  screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评'),
+  screen(
+    '/homework/:id/peer-grade/:studentId',
+    'HomeworkPeerGrade',
+    '作业互评',
+    () => import('@/work/homework/HomeworkPeerGrade.vue'),
+  ),
   screen('/exams', 'ExamList', '考试'),
   screen('/exams/:id', 'ExamDetail', '考试'),
   screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评'),

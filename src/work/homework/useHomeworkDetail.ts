@@ -6,7 +6,7 @@ import { toastError, toastSuccess, toastWarning } from '@/app/notify'
 import { refreshPoints } from '@/app/points'
 import { useAuthStore } from '@/app/stores/auth'
 import { hasSubs, type QuestionItem } from '@/content/question'
-import { firstUnanswered, normaliseQuestions, photoSubIndexes, railSubChoice } from '../answerRules'
+import { firstUnanswered, photoSubIndexes, questionReader, railSubChoice } from '../answerRules'
 import { useWorkSheet } from '../useWorkSheet'
 import { fetchHomework, homeworkBase, saveHomeworkDraft, selfMark, submitHomework } from './api'
 import { mayJudge, type DrawerKey } from './homeworkResultRules'
@@ -56,10 +56,18 @@ export function useHomeworkDetail(homeworkId: () => string) {
 
   const useSeconds = () => Math.round((performance.now() - openedAt) / 1000)
 
+  const readQuestions = questionReader()
+  let lastHead = ''
+
   function apply(rec: HomeworkRecord, first: boolean): Promise<void> {
     const wasSubmitted = record.value?.submitted === true
-    const list = normaliseQuestions(rec.questions)
-    record.value = { ...rec, questions: list }
+    const list = readQuestions(rec.questions)
+    // A reply whose own fields did not change keeps the record shown (nothing redraws for it).
+    const { questions: _q, ...head } = rec
+    const headJson = JSON.stringify(head)
+    if (first || headJson !== lastHead || record.value?.questions !== list)
+      record.value = { ...rec, questions: list }
+    lastHead = headJson
     if (first) {
       index.value = firstUnanswered(list)
       mode.value = rec.submitted === true ? 'result' : list.length ? 'play' : 'cover'

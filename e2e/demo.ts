@@ -9,6 +9,7 @@ import type { FaultRule } from '../server/faults'
 import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
 import type { DemoBroker } from '../server/broker'
+import type { WrongSeed } from '../server/wrongbookStore'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -63,6 +64,46 @@ export interface DemoDev {
   setClock(at: number | string | Date | null): Promise<number>
   /** Moves the school's clock forward by `ms`. Returns its new time. */
   advanceClock(ms: number): Promise<number>
+  /** Re-times an exam relative to the school clock now, or changes how it is released and marked. */
+  patchExam(
+    id: number,
+    fields: {
+      startsInMs?: number
+      endsInMs?: number
+      durationMinutes?: number | null
+      answersOpen?: boolean
+      correctType?: number
+    },
+  ): Promise<void>
+  /** Saves answers of an exam as a draft of the demo student (or of `studentId`). */
+  setExamAnswers(id: number, answers: Record<number, string>, studentId?: number): Promise<void>
+  /** Every paper handed in for an exam, once per student, oldest first. */
+  examSubmissions(
+    id: number,
+  ): Promise<{ studentId: number; at: number; answers: { itemId: number; value: string }[] }[]>
+  /** What graders sent for an exam. */
+  examGrades(
+    id: number,
+  ): Promise<
+    { graderId: number; studentId: number; items: { itemId: number; correct: number; score?: string }[] }[]
+  >
+  /** Replaces a student's wrong-answer book (default: the demo book of the demo student). Returns the entry ids. */
+  seedWrongs(entries?: WrongSeed[], studentId?: number): Promise<number[]>
+  /** A student's wrong-answer book as the server holds it, with each entry's judging key. */
+  wrongs(studentId?: number): Promise<Record<string, unknown>[]>
+  /** How long the learning assistant takes to explain a wrong-book entry, in ms (default 800). */
+  setExplainDelay(ms: number): Promise<void>
+  /** Stock, exchange limit or price of a mall goods. */
+  patchGoods(
+    id: number,
+    fields: { stock?: number | null; limit?: number | null; pointsCost?: number },
+  ): Promise<void>
+  /** Status of a mall order, as the teacher hands it over or redeems it. */
+  setOrderStatus(id: number, status: 'PENDING' | 'READY' | 'DONE' | 'CANCELLED'): Promise<void>
+  /** A points ledger of `count` entries for the demo student (or another). */
+  setLedgerSize(count: number, studentId?: number): Promise<void>
+  /** Every mall order of every student. */
+  mallOrders(): Promise<Record<string, unknown>[]>
   /**
    * Adds (or replaces) a homework from a record as the server would send it: `serveRaw` serves it
    * exactly as given, `photos` puts answer photos on that many photo questions. Returns its id.
@@ -160,6 +201,27 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
       ((await call(u, 'PUT', '/clock', { now: at instanceof Date ? at.getTime() : at })) as { now: number })
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
+    patchExam: async (id, fields) => void (await call(u, 'PUT', `/exams/${id}`, fields)),
+    setExamAnswers: async (id, answers, studentId) =>
+      void (await call(u, 'PUT', `/exams/${id}/answers`, { answers, studentId })),
+    examSubmissions: async (id) =>
+      (await call(u, 'GET', `/exams/${id}/submissions`)) as Awaited<ReturnType<DemoDev['examSubmissions']>>,
+    examGrades: async (id) =>
+      (await call(u, 'GET', `/exams/${id}/grades`)) as Awaited<ReturnType<DemoDev['examGrades']>>,
+    seedWrongs: async (entries, studentId) =>
+      (await call(u, 'PUT', '/wrongs', { entries, studentId })) as number[],
+    wrongs: async (studentId) =>
+      (await call(
+        u,
+        'GET',
+        studentId === undefined ? '/wrongs' : `/wrongs?studentId=${studentId}`,
+      )) as Record<string, unknown>[],
+    setExplainDelay: async (ms) => void (await call(u, 'PUT', '/wrongs/settings', { explainDelayMs: ms })),
+    patchGoods: async (id, fields) => void (await call(u, 'PUT', `/mall/goods/${id}`, fields)),
+    setOrderStatus: async (id, status) => void (await call(u, 'PUT', `/mall/orders/${id}`, { status })),
+    setLedgerSize: async (count, studentId) =>
+      void (await call(u, 'PUT', '/mall/ledger', { count, studentId })),
+    mallOrders: async () => (await call(u, 'GET', '/mall/orders')) as Record<string, unknown>[],
     seedHomework: async (record, options = {}) =>
       ((await call(u, 'PUT', '/homework', { ...options, record })) as { id: number }).id,
     homeworkSheet: async (id, studentId) =>

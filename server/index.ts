@@ -16,12 +16,16 @@ import dev from './routes/dev'
 import ink from './routes/ink'
 import homework from './routes/homework'
 import agentDemo from './agent'
+import exams from './routes/exams'
+import push from './routes/push'
+import wrongbook from './routes/wrongbook'
+import mall from './routes/mall'
 
 export type { DemoContext } from './context'
 
 // Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry in one of the two lists.
-const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, homework]
+const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, homework, exams, push, wrongbook, mall]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
 const rootAreas: RegisterArea[] = []
 

@@ -174,6 +174,17 @@ describe('answer media', () => {
     expect(del.body.data).toMatchObject({ images: [], subIndex: 1 })
   })
 
+  it('keeps an upload repeated with the same upload id once (its first reply was lost)', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9])
+    const url = '/api/student/homework/101/items/1005/photo?uploadId=4f1c-retry'
+    expect((await upload(url, 'image/jpeg', jpeg)).body.data.images).toHaveLength(1)
+    expect((await upload(url, 'image/jpeg', jpeg)).body.data.images).toHaveLength(1)
+    expect(
+      (await upload('/api/student/homework/101/items/1005/photo?uploadId=other', 'image/jpeg', jpeg)).body
+        .data.images,
+    ).toHaveLength(2)
+  })
+
   it('keeps scratches per question and checks their shape', async () => {
     const strokes = [
       {

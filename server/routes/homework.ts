@@ -82,6 +82,8 @@ interface HomeworkArea {
   /** Records served exactly as given (development). */
   rawRecords: Map<number, unknown>
   nextDevId: number
+  /** Uploads already taken, by the client's upload id: a repeated one is kept once. */
+  uploads: Set<string>
 }
 
 // Study files of the demo server (PDF, DOCX, PPTX, XLSX, video ...), shared with the handouts.
@@ -159,6 +161,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
         views: [],
         rawRecords: new Map(),
         nextDevId: 900,
+        uploads: new Set(),
       }
       seedSheets(state)
       return state
@@ -541,6 +544,10 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     if (!bytes.length) throw new ApiError(400, '文件是空的')
     const type = String(file.mimetype || '').toLowerCase()
     const state = area()
+    const uploadId = (request.query as { uploadId?: string }).uploadId
+    const onceKey = typeof uploadId === 'string' && uploadId ? `${t.student.id}:${uploadId.slice(0, 80)}` : ''
+    if (onceKey && state.uploads.has(onceKey)) return ok(mediaReply(state, t.slot, t.subIndex))
+    if (onceKey) state.uploads.add(onceKey)
     if (kind === 'photo') {
       if (!type.startsWith('image/')) throw new ApiError(415, '只能上传图片')
       if (t.slot.images.length >= MAX_PHOTOS) throw new ApiError(409, `最多上传 ${MAX_PHOTOS} 张图片`)

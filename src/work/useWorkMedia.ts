@@ -293,8 +293,8 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
   async function sendKept(m: JournalMedia, silent: boolean): Promise<boolean> {
     const run =
       m.type === 'voice'
-        ? uploadAnswerVoice(options.base(), m.itemId, m.subIndex, m.blob, m.fileName, { silent })
-        : uploadAnswerPhoto(options.base(), m.itemId, m.subIndex, m.blob, { silent })
+        ? uploadAnswerVoice(options.base(), m.itemId, m.subIndex, m.blob, m.fileName, { silent }, m.uploadId)
+        : uploadAnswerPhoto(options.base(), m.itemId, m.subIndex, m.blob, { silent }, m.uploadId)
     try {
       const reply = await journal.tracked(run)
       await journal.dropMedia(m.id)

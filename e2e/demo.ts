@@ -9,6 +9,7 @@ import type { FaultRule } from '../server/faults'
 import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
 import type { DemoBroker } from '../server/broker'
+import type { OfficeSeed } from '../server/routes/handouts'
 import type { WrongSeed } from '../server/wrongbookStore'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -64,6 +65,14 @@ export interface DemoDev {
   setClock(at: number | string | Date | null): Promise<number>
   /** Moves the school's clock forward by `ms`. Returns its new time. */
   advanceClock(ms: number): Promise<number>
+  /** How the handout explanation streams: pause between pieces, and plain, reasoning only or failing. */
+  setHandoutAi(options: { delayMs?: number; mode?: 'normal' | 'reasoning-only' | 'error' }): Promise<void>
+  /** The online preview the open route of a handout material offers (null: none). */
+  setHandoutOffice(handoutId: number, itemId: number, office: OfficeSeed | null): Promise<void>
+  /** The fake office SDK scripts at /vendor/: served, missing (404) or empty (no entry call). */
+  setOfficeVendor(mode: 'ok' | 'missing' | 'empty'): Promise<void>
+  /** The office token refreshes the server received, oldest first. */
+  officeRefreshes(): Promise<{ accessToken: string; refreshToken: string }[]>
   /** Re-times an exam relative to the school clock now, or changes how it is released and marked. */
   patchExam(
     id: number,
@@ -201,6 +210,12 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
       ((await call(u, 'PUT', '/clock', { now: at instanceof Date ? at.getTime() : at })) as { now: number })
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
+    setHandoutAi: async (options) => void (await call(u, 'PUT', '/handouts/ai', options)),
+    setHandoutOffice: async (handoutId, itemId, office) =>
+      void (await call(u, 'PUT', '/handouts/office', { handoutId, itemId, office })),
+    setOfficeVendor: async (mode) => void (await call(u, 'PUT', '/handouts/vendor', { mode })),
+    officeRefreshes: async () =>
+      (await call(u, 'GET', '/handouts/office-refreshes')) as { accessToken: string; refreshToken: string }[],
     patchExam: async (id, fields) => void (await call(u, 'PUT', `/exams/${id}`, fields)),
     setExamAnswers: async (id, answers, studentId) =>
       void (await call(u, 'PUT', `/exams/${id}/answers`, { answers, studentId })),

@@ -226,6 +226,21 @@ describe('answer media', () => {
     })
     expect(file.headers['content-type']).toContain('application/pdf')
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    // study files of the demo server: DOCX, PPTX, XLSX are zip packages, the video an MP4
+    for (const [id, magic] of [
+      [12, 'PK'],
+      [13, 'PK'],
+      [14, 'PK'],
+      [15, 'ftyp'],
+    ] as const) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/api/student/homework/109/materials/${id}/file`,
+        headers: { authorization: `Bearer ${token}` },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.subarray(0, 12).toString('latin1')).toContain(magic)
+    }
   })
 })
 

@@ -53,9 +53,14 @@ export const routes: RouteRecordRaw[] = [
   screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评', () =>
     import('@/work/exams/ExamPeerGrade.vue').then((m) => keyedByParams(m.default, 'ExamPeerGradeScreen')),
   ),
-  screen('/handouts', 'HandoutList', '讲义'),
-  screen('/handouts/:id', 'HandoutDetail', '讲义'),
-  screen('/handouts/:id/questions', 'HandoutQuestion', '讲义习题'),
+  screen('/handouts', 'HandoutList', '讲义', () => import('@/materials/HandoutList.vue')),
+  screen('/handouts/:id', 'HandoutDetail', '讲义', () => import('@/materials/HandoutDetail.vue')),
+  screen(
+    '/handouts/:id/questions',
+    'HandoutQuestion',
+    '讲义习题',
+    () => import('@/materials/HandoutQuestion.vue'),
+  ),
   screen('/push', 'PushList', '个性化推送', () => import('@/work/push/PushList.vue')),
   screen('/push/:id', 'PushAnswer', '个性化推送', () =>
     import('@/work/push/PushAnswer.vue').then((m) => keyedByParams(m.default, 'PushAnswerScreen')),

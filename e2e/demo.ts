@@ -119,6 +119,36 @@ export interface DemoDev {
   setLedgerSize(count: number, studentId?: number): Promise<void>
   /** Every mall order of every student. */
   mallOrders(): Promise<Record<string, unknown>[]>
+  /**
+   * Adds (or replaces) a homework from a record as the server would send it: `serveRaw` serves it
+   * exactly as given, `photos` puts answer photos on that many photo questions. Returns its id.
+   */
+  seedHomework(
+    record: Record<string, unknown>,
+    options?: { id?: number; studentId?: number; serveRaw?: boolean; photos?: number },
+  ): Promise<number>
+  /** What the server holds of a student's homework sheet (answers, media counts, drafts, submits, ...). */
+  homeworkSheet(id: number, studentId?: number): Promise<HomeworkSheetState>
+  /** Lets `graderId` grade `studentId`'s sheet of a homework. */
+  assignHomeworkGrader(id: number, studentId: number, graderId: number): Promise<void>
+}
+
+export interface HomeworkSheetState {
+  status: string
+  drafts: number
+  submits: number
+  useSeconds: number
+  answers: Record<string, string>
+  /** Per question: photos of the question, then of each sub-question. */
+  photos: Record<string, number[]>
+  audio: Record<string, boolean[]>
+  marks: Record<
+    string,
+    { correct: number | null; earned: number | null; comment: string; selfCorrect: number | null }
+  >
+  annotated: number
+  scratches: Record<string, unknown[]>
+  views: { materialId: number; seconds: number }[]
 }
 
 export interface Demo {
@@ -213,6 +243,16 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     setLedgerSize: async (count, studentId) =>
       void (await call(u, 'PUT', '/mall/ledger', { count, studentId })),
     mallOrders: async () => (await call(u, 'GET', '/mall/orders')) as Record<string, unknown>[],
+    seedHomework: async (record, options = {}) =>
+      ((await call(u, 'PUT', '/homework', { ...options, record })) as { id: number }).id,
+    homeworkSheet: async (id, studentId) =>
+      (await call(
+        u,
+        'GET',
+        `/homework/${id}/sheet${studentId ? `?studentId=${studentId}` : ''}`,
+      )) as HomeworkSheetState,
+    assignHomeworkGrader: async (id, studentId, graderId) =>
+      void (await call(u, 'PUT', `/homework/${id}/graders`, { studentId, graderId })),
   }
   return { url: u, devKey, close, ctx: server.ctx, dev, broker: server.broker }
 }

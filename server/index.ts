@@ -14,6 +14,7 @@ import auth from './routes/auth'
 import student from './routes/student'
 import dev from './routes/dev'
 import ink from './routes/ink'
+import homework from './routes/homework'
 import handouts, { registerVendor } from './routes/handouts'
 import agentDemo from './agent'
 import exams from './routes/exams'
@@ -25,7 +26,19 @@ export type { DemoContext } from './context'
 
 // Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry in one of the two lists.
-const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, exams, push, wrongbook, mall, handouts]
+const areas: RegisterArea[] = [
+  auth,
+  student,
+  dev,
+  ink,
+  agentDemo,
+  homework,
+  exams,
+  push,
+  wrongbook,
+  mall,
+  handouts,
+]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
 const rootAreas: RegisterArea[] = [registerVendor]
 

@@ -14,12 +14,18 @@ export interface PublishedMessage {
   clientId: string
 }
 
+/** What the rules know of a connected client besides its self-chosen id. */
+export interface BrokerPeer {
+  /** Query of the WebSocket address the client connected with (a lesson hands each student a key there). */
+  query: URLSearchParams
+}
+
 /** Which topics clients may use; the teacher side (`publish` of the handle) is never checked. */
 export interface BrokerRules {
   /** Whether a client may publish to a topic. Default: any. */
-  canPublish?: (topic: string, clientId: string) => boolean
+  canPublish?: (topic: string, clientId: string, peer: BrokerPeer) => boolean
   /** Whether a client may subscribe to a topic filter. Default: any. */
-  canSubscribe?: (topic: string, clientId: string) => boolean
+  canSubscribe?: (topic: string, clientId: string, peer: BrokerPeer) => boolean
 }
 
 export interface BrokerOptions extends BrokerRules {
@@ -51,6 +57,13 @@ export interface DemoBroker {
   setRules(rules: BrokerRules): void
   /** Number of connected MQTT clients. */
   readonly clientCount: number
+  /**
+   * Takes the broker off the network (every client is cut and upgrades are refused) or brings it
+   * back, as a broker restart would; the HTTP server stays up throughout.
+   */
+  setDown(down: boolean): void
+  /** Whether the broker is taken down by `setDown`. */
+  readonly down: boolean
   /** Disconnects every client and stops answering upgrades. The HTTP server stays up. */
   close(): Promise<void>
 }
@@ -76,16 +89,21 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   const extra = options.aedes ?? {}
   const rules: BrokerRules = { canPublish: options.canPublish, canSubscribe: options.canSubscribe }
   const aedesOptions: AedesOptions = { ...extra }
+  const peerOf = (client: Client): BrokerPeer => {
+    const url = client.req?.url ?? ''
+    const q = url.indexOf('?')
+    return { query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) }
+  }
   if (!extra.authorizePublish) {
     aedesOptions.authorizePublish = (client, packet, done) => {
-      if (client && rules.canPublish && !rules.canPublish(packet.topic, client.id))
+      if (client && rules.canPublish && !rules.canPublish(packet.topic, client.id, peerOf(client)))
         done(new Error('publish not allowed'))
       else done(null)
     }
   }
   if (!extra.authorizeSubscribe) {
     aedesOptions.authorizeSubscribe = (client, sub, done) => {
-      if (rules.canSubscribe && !rules.canSubscribe(sub.topic, client.id))
+      if (rules.canSubscribe && !rules.canSubscribe(sub.topic, client.id, peerOf(client)))
         done(new Error('subscribe not allowed'))
       else done(null, sub)
     }
@@ -95,6 +113,7 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   const published: PublishedMessage[] = []
   const listeners = new Set<(message: PublishedMessage) => void>()
   let closed = false
+  let down = false
 
   aedes.on('publish', (packet: AedesPublishPacket, client: Client | null) => {
     // Only what clients send; the broker's own and the teacher's messages have no client.
@@ -112,7 +131,7 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
       if (server.listenerCount('upgrade') <= 1) socket.destroy()
       return
     }
-    if (closed) {
+    if (closed || down) {
       socket.destroy()
       return
     }
@@ -169,6 +188,13 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     },
     get clientCount() {
       return aedes.connectedClients
+    },
+    setDown(next) {
+      down = next
+      if (down) for (const ws of wss.clients) ws.terminate()
+    },
+    get down() {
+      return down
     },
     close() {
       if (closed) return Promise.resolve()

@@ -13,12 +13,14 @@ import student from './routes/student'
 import dev from './routes/dev'
 import ink from './routes/ink'
 import agentDemo from './agent'
+import classroom from './routes/classroom'
+import lessonsDev from './routes/lessonsDev'
 
 export type { DemoContext } from './context'
 
 // Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry in one of the two lists.
-const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo]
+const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, classroom, lessonsDev]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
 const rootAreas: RegisterArea[] = []
 

@@ -226,7 +226,7 @@ describe('lessons over the API', () => {
       data: { imageUrl: string; id: string }
     }
     expect(ok.data.imageUrl).toMatch(
-      new RegExp(`^/api/student/lessons/${lesson.joinCode}/ask-photo/[0-9a-f]{32}\\.png$`),
+      new RegExp(`^/api/public/lessons/${lesson.joinCode}/ask-photo/[0-9a-f]{32}\\.png$`),
     )
     expect(ok.data.imageUrl).toContain(ok.data.id)
     const back = await s.app.inject({
@@ -236,7 +236,14 @@ describe('lessons over the API', () => {
     })
     expect(back.headers['content-type']).toBe('image/png')
     expect(back.rawPayload.equals(png)).toBe(true)
-    expect((await s.app.inject({ method: 'GET', url: ok.data.imageUrl })).statusCode).toBe(401)
+    // Served by its unguessable name alone (it is shown in <img>), never as a page.
+    const plain = await s.app.inject({ method: 'GET', url: ok.data.imageUrl })
+    expect(plain.statusCode).toBe(200)
+    expect(plain.headers['x-content-type-options']).toBe('nosniff')
+    expect(
+      (await s.app.inject({ method: 'GET', url: ok.data.imageUrl.replace(/[0-9a-f]{32}/, 'f'.repeat(32)) }))
+        .statusCode,
+    ).toBe(404)
 
     const fake = JSON.parse(
       (await up('ask-photo', 'answer.jpg', 'image/jpeg', Buffer.from('<svg onload=alert(1)>'))).body,

@@ -334,7 +334,7 @@ const text = (v: unknown, max: number) =>
 function ownUpload(lesson: Lesson, url: unknown, kind: 'ask-photo' | 'voice'): string {
   if (typeof url !== 'string') return ''
   const m = new RegExp(
-    `^/api/student/lessons/${lesson.joinCode}/${kind}/([0-9a-f]{32}\\.[a-z0-9]{2,5})$`,
+    `^/api/public/lessons/${lesson.joinCode}/${kind}/([0-9a-f]{32}\\.[a-z0-9]{2,5})$`,
   ).exec(url.trim())
   return m && lesson.media.get(m[1]!) ? url.trim() : ''
 }

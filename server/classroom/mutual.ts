@@ -110,7 +110,7 @@ export function simulatedAnswer(
     return {
       ...base,
       text: '',
-      images: [{ id, url: `/api/student/lessons/${lesson.joinCode}/ask-photo/${name}` }],
+      images: [{ id, url: `/api/public/lessons/${lesson.joinCode}/ask-photo/${name}` }],
     }
   }
   if (type === 'VOICE') {
@@ -119,7 +119,7 @@ export function simulatedAnswer(
       'wav',
       at,
     )
-    return { ...base, text: '', audio: { id, url: `/api/student/lessons/${lesson.joinCode}/voice/${name}` } }
+    return { ...base, text: '', audio: { id, url: `/api/public/lessons/${lesson.joinCode}/voice/${name}` } }
   }
   if (type === 'FILL') return { ...base, text: FILL_GUESSES[n % FILL_GUESSES.length]! }
   const options = round.options.length ? round.options : ['A', 'B', 'C', 'D']

@@ -7,7 +7,7 @@
 //   POST /api/student/lessons/:code/answer          { answers: [{ itemId, value }] } -> sheet + { pointsGained }
 //   POST /api/student/lessons/:code/ask-photo       multipart `file` -> { imageUrl, id }
 //   POST /api/student/lessons/:code/voice           multipart `file` -> { audioUrl, id }
-//   GET  /api/student/lessons/:code/ask-photo/:name and /voice/:name   the uploaded file
+//   GET  /api/public/lessons/:code/ask-photo/:name and /voice/:name   an uploaded file
 //   GET  /api/student/lessons/:code/mutual          -> { active, message, done, partners }
 //   POST /api/student/lessons/:code/mutual          { marks } -> the same sheet
 //   GET  /api/student/lessons/:code/ai/guesses      ?refresh -> { items, hot }
@@ -17,7 +17,9 @@
 //   POST /api/student/lessons/:code/ai/photo        multipart `file` -> { photoId }
 //   POST /api/student/lessons/:code/ai/stream       { content, photoId? } -> server-sent events
 //   POST /api/student/lessons/:code/leave           leave beacon -> null
-//   GET  /api/public/lessons/:code/screens/:name    the teacher's screenshots (no sign-in: shown in <img>)
+//   GET  /api/public/lessons/:code/screens/:name    the teacher's screenshots
+// Files are served without sign-in under unguessable names (128 random bits), since answers and
+// screenshots are shown in <img> and <audio> elements that cannot send the bearer token.
 // The broker at /mqtt takes the enter reply's key in its address and holds each student to the
 // lesson's two topics; upward messages carry the lesson token, checked against the student id.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -38,7 +40,14 @@ import {
   topicsOf,
   currentTopic,
 } from '../classroom/aiStudy'
-import { audioExtension, audioType, extensionOf, pictureType, readUpload } from '../classroom/media'
+import {
+  audioExtension,
+  audioType,
+  extensionOf,
+  pictureType,
+  readUpload,
+  type StoredFile,
+} from '../classroom/media'
 import { markQuestion, questionView, sheetById } from '../classroom/quizSheets'
 import { assignPartners, markKey, partnersView, RATINGS } from '../classroom/mutual'
 
@@ -199,7 +208,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const type = pictureType(bytes)
     if (!type) throw new ApiError(415, '请上传 jpg、png 或 webp 图片')
     const { id, name } = lesson.media.put({ bytes, type, owner: student.id }, extensionOf(type), book().now())
-    return ok({ imageUrl: `/api/student/lessons/${lesson.joinCode}/ask-photo/${name}`, id })
+    return ok({ imageUrl: `/api/public/lessons/${lesson.joinCode}/ask-photo/${name}`, id })
   })
 
   app.post<CodeParams>('/student/lessons/:code/voice', async (request) => {
@@ -213,42 +222,45 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       audioExtension(type),
       book().now(),
     )
-    return ok({ audioUrl: `/api/student/lessons/${lesson.joinCode}/voice/${name}`, id })
+    return ok({ audioUrl: `/api/public/lessons/${lesson.joinCode}/voice/${name}`, id })
   })
 
-  const sendFile = (lesson: Lesson, name: string, reply: FastifyReply) => {
-    const file = lesson.media.get(fileName(name))
-    if (!file) throw new ApiError(404, '文件不存在', 404)
-    return reply
-      .header('content-type', file.type)
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .send(file.bytes)
-  }
-
-  for (const kind of ['ask-photo', 'voice'] as const) {
-    app.get<FileParams>(`/student/lessons/:code/${kind}/:name`, async (request, reply) => {
-      const student = ctx.requireStudent(request)
-      const lesson = lessonFor(student, request.params.code, true)
-      return sendFile(lesson, request.params.name, reply)
-    })
-  }
-
-  app.get<FileParams>('/public/lessons/:code/screens/:name', async (request, reply) => {
-    const lesson = book().get(request.params.code)
-    if (!lesson) throw new ApiError(404, '文件不存在', 404)
-    const name = fileName(request.params.name)
-    if (!name.endsWith('.svg') && !/\.(png|jpg|webp)$/.test(name)) throw new ApiError(404, '文件不存在', 404)
-    const file = lesson.media.get(name)
-    if (!file || file.owner !== 0) throw new ApiError(404, '文件不存在', 404)
-    // A screenshot is a picture only: scripts inside an SVG must never run, even opened on its own.
+  const sendFile = (
+    lesson: Lesson | undefined,
+    name: string,
+    reply: FastifyReply,
+    accept: (f: StoredFile) => boolean,
+  ) => {
+    const file = lesson?.media.get(fileName(name))
+    if (!file || !accept(file)) throw new ApiError(404, '文件不存在', 404)
+    // Pictures and recordings only: nothing served here may run as a page.
     return reply
       .header('content-type', file.type)
       .header('cache-control', 'public, max-age=3600')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
       .send(file.bytes)
-  })
+  }
+
+  app.get<FileParams>('/public/lessons/:code/ask-photo/:name', async (request, reply) =>
+    sendFile(
+      book().get(request.params.code),
+      request.params.name,
+      reply,
+      (f) => f.type.startsWith('image/') && f.type !== 'image/svg+xml',
+    ),
+  )
+  app.get<FileParams>('/public/lessons/:code/voice/:name', async (request, reply) =>
+    sendFile(book().get(request.params.code), request.params.name, reply, (f) => f.type.startsWith('audio/')),
+  )
+  app.get<FileParams>('/public/lessons/:code/screens/:name', async (request, reply) =>
+    sendFile(
+      book().get(request.params.code),
+      request.params.name,
+      reply,
+      (f) => f.owner === 0 && f.type.startsWith('image/'),
+    ),
+  )
 
   // ---- mutual evaluation ----
 
@@ -326,7 +338,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
             extensionOf(type),
             book().now(),
           )
-          mark.annotations.set(String(imageId), `/api/student/lessons/${lesson.joinCode}/ask-photo/${name}`)
+          mark.annotations.set(String(imageId), `/api/public/lessons/${lesson.joinCode}/ask-photo/${name}`)
         }
         session.marks.set(key, mark)
       }

@@ -1,7 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { CLIENT_META_POLICY } from './server/csp.ts'
+import { precompressFolder } from './server/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -40,9 +43,39 @@ function elementPlusStyles(): Plugin {
   }
 }
 
+// The security policy the demo server sends as a header, carried by the page itself for the phone
+// app (whose files no server of ours serves). Put right after the charset so it covers everything
+// the page loads.
+function securityPolicyMeta(): Plugin {
+  return {
+    name: 'security-policy-meta',
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${CLIENT_META_POLICY}" />`
+      return html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${meta}`)
+    },
+  }
+}
+
+// A .br and a .gz beside each text file of the build, sent by the demo server to browsers that take them.
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      await precompressFolder(outDir)
+    },
+  }
+}
+
+const demoUrl = process.env.DEMO_URL ?? 'http://127.0.0.1:8080'
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), elementPlusStyles()],
+  plugins: [vue(), elementPlusStyles(), securityPolicyMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
@@ -50,9 +83,11 @@ export default defineConfig({
   },
   server: {
     port: 5173,
+    // The demo server answers only its own host names and, for the broker, pages of its own
+    // origin: the proxied calls speak as if they were its own.
     proxy: {
-      '/api': { target: process.env.DEMO_URL ?? 'http://127.0.0.1:8080', changeOrigin: true },
-      '/mqtt': { target: process.env.DEMO_URL ?? 'http://127.0.0.1:8080', ws: true },
+      '/api': { target: demoUrl, changeOrigin: true },
+      '/mqtt': { target: demoUrl, ws: true, changeOrigin: true, headers: { origin: demoUrl } },
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },

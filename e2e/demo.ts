@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDemoServer, type DemoContext } from '../server/index'
+import { DEV_KEY_HEADER } from '../server/context'
 import type { FaultRule } from '../server/faults'
 import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
@@ -66,6 +67,8 @@ export interface DemoDev {
 
 export interface Demo {
   url: string
+  /** The key of the /dev controls (header `x-dev-key`); `dev.*` sends it for you. */
+  devKey: string
   close: () => Promise<void>
   ctx: DemoContext
   dev: DemoDev
@@ -73,10 +76,17 @@ export interface Demo {
   broker: DemoBroker
 }
 
+// The dev key of each running demo server, by its address.
+const devKeys = new Map<string, string>()
+
+// The one way tests reach the /dev API: every dev call carries the server's key here.
 async function call(base: string, method: string, route: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${base}/api/dev${route}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: {
+      [DEV_KEY_HEADER]: devKeys.get(base) ?? '',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   const env = (await res.json()) as { code: number; message: string; data: unknown }
@@ -93,6 +103,12 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
   }
   const server = await createDemoServer({ port: 0, staticDir, settings: options.settings })
   const u = server.url
+  const devKey = server.ctx.settings.devKey
+  devKeys.set(u, devKey)
+  const close = async () => {
+    devKeys.delete(u)
+    await server.close()
+  }
   const dev: DemoDev = {
     reset: async () => void (await call(u, 'POST', '/reset', {})),
     expireTokens: async (token) =>
@@ -115,7 +131,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
   }
-  return { url: server.url, close: server.close, ctx: server.ctx, dev, broker: server.broker }
+  return { url: u, devKey, close, ctx: server.ctx, dev, broker: server.broker }
 }
 
 /**

@@ -3,75 +3,10 @@
 // markdown. None may run script, and no event attribute or active URL may reach the page.
 import { expect, test, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
+import { HTML_ATTACKS } from './htmlAttacks'
 
-// `$X` becomes a call that records the payload's number on the page; `alert` payloads are caught
-// as dialogs.
-const HTML_ATTACKS: string[] = [
-  '<script>$X</script>',
-  '<script src="data:text/javascript,$X"></script>',
-  '<img src=x onerror=$X>',
-  '<img src="x" onerror="$X">',
-  '<IMG SRC=x OnErRoR=$X>',
-  '<img/src/onerror=$X>',
-  '<img src=x onerror="&#95;&#95;pwn(99)">',
-  '<img src=x onerror=alert(1)>',
-  '<svg onload=$X>',
-  '<svg><script>$X</script></svg>',
-  '<svg><animate onbegin=$X attributeName=x dur=1s></svg>',
-  '<svg><a xlink:href="javascript:$X"><text y=20>x</text></a></svg>',
-  "<svg><use href=\"data:image/svg+xml,&lt;svg id='x' xmlns='http://www.w3.org/2000/svg'&gt;&lt;image href='1' onerror='$X'/&gt;&lt;/svg&gt;#x\"/></svg>",
-  '<svg></p><style><a id="</style><img src=1 onerror=$X>">',
-  '<math><mtext><table><mglyph><style><img src=x onerror=$X>',
-  '<math><a xlink:href="javascript:$X">x</a></math>',
-  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=$X>',
-  '<math><mi xlink:href="javascript:$X">x</mi></math>',
-  '<noscript><p title="</noscript><img src=x onerror=$X>">',
-  '<a href="javascript:$X">x</a>',
-  '<a href="JaVaScRiPt:$X">x</a>',
-  '<a href=" javascript:$X">x</a>',
-  '<a href="&#106;avascript:$X">x</a>',
-  '<a href="jav&#x09;ascript:$X">x</a>',
-  '<a href="javascript&colon;$X">x</a>',
-  '<a href="vbscript:msgbox(1)">x</a>',
-  '<a href="data:text/html,<script>$X</script>">x</a>',
-  '<iframe src="javascript:$X"></iframe>',
-  '<iframe srcdoc="<script>parent.$X</script>"></iframe>',
-  '<object data="javascript:$X"></object>',
-  '<embed src="javascript:$X">',
-  '<body onload=$X>',
-  '<details open ontoggle=$X>',
-  '<input autofocus onfocus=$X>',
-  '<select autofocus onfocus=$X></select>',
-  '<textarea autofocus onfocus=$X></textarea>',
-  '<form action="javascript:$X"><button>x</button></form>',
-  '<button formaction="javascript:$X">x</button>',
-  '<video><source onerror=$X></video>',
-  '<audio src=x onerror=$X>',
-  '<marquee onstart=$X>x</marquee>',
-  '<div onclick=$X onmouseover=$X tabindex=1 onfocusin=$X>x</div>',
-  '<span class="formula" data-latex="x" onmouseover="$X">x</span>',
-  '<meta http-equiv="refresh" content="0;url=javascript:$X">',
-  '<base href="javascript:$X//">',
-  '<link rel=stylesheet href="javascript:$X">',
-  '<template><img src=x onerror=$X></template>',
-  '<style>@import "javascript:$X";</style>',
-  '<style>body{display:none}</style>',
-  '<div style="background:url(javascript:$X)">x</div>',
-  '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:red">overlay</div>',
-  '<div style="position:absolute;top:-500px;left:0">moved</div>',
-  '<div style="transform:translate(0,-9999px)">moved</div>',
-  '<p>broken <img src=x onerror=$X',
-  '<<script>script>$X<</script>/script>',
-  '<scr<script>ipt>$X</scr</script>ipt>',
-  '<img """><script>$X</script>">',
-  '<img src="x` `<script>$X</script>"` `>',
-  '&lt;img src=x onerror=$X&gt;',
-  '<xss id=x onfocus=$X tabindex=1 autofocus>#x</xss>',
-  '<isindex type=image src=1 onerror=$X>',
-  '<a href="https://example.com" target="_self" onclick="$X">ok</a>',
-  '<div id="__devRender">clobber</div><form id="x" name="cookie"></form>',
-  '<portal src="javascript:$X"></portal>',
-]
+// In every list `$X` becomes a call that records the payload's number on the page; `alert` payloads
+// are caught as dialogs.
 
 // TeX sources placed in a formula placeholder's data-latex.
 const TEX_ATTACKS: string[] = [
@@ -126,7 +61,7 @@ const CHAT_ATTACKS: string[] = [
   '\uE0000\uE001`<img src=x onerror=$X>`',
 ]
 
-function arm(list: string[], from: number): string[] {
+function arm(list: readonly string[], from: number): string[] {
   return list.map((s, i) => s.replaceAll('$X', `__pwn(${from + i})`))
 }
 
@@ -181,12 +116,17 @@ async function inspect(page: Page, scope: string): Promise<Findings> {
       ) {
         overlays.push(`${el.localName}:${style.position}`)
       }
-      if (!insideFormula && style.transform !== 'none') overlays.push(`${el.localName}:transform`)
+      // Elements that are never drawn (a video's <source>) report an empty transform.
+      if (!insideFormula && style.transform && style.transform !== 'none')
+        overlays.push(`${el.localName}:transform`)
     }
     return { pwned: [...(w.__pwned ?? [])], eventAttrs, activeUrls, forbidden, overlays }
   }, scope)
 }
 
+// The sanitiser must hold on its own, wherever the client is served without our policy: these
+// pages run with the policy switched off (policy.e2e.ts shows it refusing the same raw payload).
+test.use({ bypassCSP: true })
 const demo = demoForThisFile()
 let dialogs: string[] = []
 

@@ -1,8 +1,17 @@
 // MQTT broker of the demo server: aedes over WebSocket, sharing the API's HTTP server and port.
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { Aedes, type AedesOptions, type AedesPublishPacket, type Client } from 'aedes'
-import { WebSocketServer, createWebSocketStream } from 'ws'
+import { Aedes, type AedesOptions, type AedesPublishPacket, type AuthenticateError, type Client } from 'aedes'
+import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
+import { packetSizeGuard } from './mqttGuard'
+
+/** Largest MQTT packet (remaining length) a client may send. Default of `maxPacketBytes`. */
+export const MAX_PACKET_BYTES = 4 * 1024 * 1024
+/** Bounds of the log of client publishes. Defaults of `log`. */
+export const LOG_COUNT = 1000
+export const LOG_BYTES = 8 * 1024 * 1024
+/** How long a client has to answer a ping when a new connection asks for its id. */
+export const TAKEOVER_PROBE_MS = 2000
 
 /** One message a client published. */
 export interface PublishedMessage {
@@ -14,18 +23,16 @@ export interface PublishedMessage {
   clientId: string
 }
 
-/** What the rules know of a connected client besides its self-chosen id. */
-export interface BrokerPeer {
-  /** Query of the WebSocket address the client connected with (a lesson hands each student a key there). */
-  query: URLSearchParams
-}
-
-/** Which topics clients may use; the teacher side (`publish` of the handle) is never checked. */
+/**
+ * Which topics clients may use; the teacher side (`publish` of the handle) is never checked.
+ * `request` is the WebSocket upgrade request of the client's connection (its URL and headers tell
+ * who connected, e.g. by a lesson token in the query).
+ */
 export interface BrokerRules {
   /** Whether a client may publish to a topic. Default: any. */
-  canPublish?: (topic: string, clientId: string, peer: BrokerPeer) => boolean
+  canPublish?: (topic: string, clientId: string, request?: IncomingMessage) => boolean
   /** Whether a client may subscribe to a topic filter. Default: any. */
-  canSubscribe?: (topic: string, clientId: string, peer: BrokerPeer) => boolean
+  canSubscribe?: (topic: string, clientId: string, request?: IncomingMessage) => boolean
 }
 
 export interface BrokerOptions extends BrokerRules {
@@ -33,13 +40,23 @@ export interface BrokerOptions extends BrokerRules {
   path?: string
   /** Further aedes options (tests use `authenticate` and `authorizeSubscribe`). */
   aedes?: AedesOptions
+  /** Largest packet a client may send (its remaining length, in bytes). Default `MAX_PACKET_BYTES`. */
+  maxPacketBytes?: number
+  /** Bounds of `published`: the oldest messages go first. Defaults `LOG_COUNT`, `LOG_BYTES`. */
+  log?: { count?: number; bytes?: number }
+  /** Whether an upgrade request may connect at all (the server's host and origin checks). */
+  allowUpgrade?: (request: IncomingMessage) => boolean
+  /** Time the holder of a client id has to answer a ping before a newcomer may take the id over. */
+  takeoverProbeMs?: number
 }
 
 export interface DemoBroker {
   readonly aedes: Aedes
   readonly path: string
-  /** Every message clients published, oldest first. */
+  /** The latest messages clients published, oldest first (bounded by count and bytes). */
   readonly published: PublishedMessage[]
+  /** Forgets the logged messages (reset does). */
+  clearLog(): void
   /** Publishes `message` (JSON-encoded unless it is already a string or bytes) as the teacher. */
   publish(topic: string, message: unknown, options?: { qos?: 0 | 1 | 2; retain?: boolean }): Promise<void>
   /** Calls `listener` for each message a client publishes; returns the unsubscribe. */
@@ -83,34 +100,96 @@ function parseJson(text: string): unknown {
   }
 }
 
+// The parsed form is made when first read: keeping it beside the text would double what the log holds.
+function loggedMessage(topic: string, text: string, clientId: string): PublishedMessage {
+  let parsed: { value: unknown } | undefined
+  return {
+    topic,
+    text,
+    clientId,
+    get json() {
+      parsed ??= { value: parseJson(text) }
+      return parsed.value
+    },
+  }
+}
+
+function refusal(message: string, returnCode: number): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode }) as AuthenticateError
+}
+
+/** Resolves true when `ws` answers a ping within `ms`. */
+function answersPing(ws: WebSocket, ms: number): Promise<boolean> {
+  if (ws.readyState !== WebSocket.OPEN) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    const done = (alive: boolean) => {
+      clearTimeout(timer)
+      ws.off('pong', onPong)
+      ws.off('close', onClose)
+      resolve(alive)
+    }
+    const onPong = () => done(true)
+    const onClose = () => done(false)
+    const timer = setTimeout(() => done(false), ms)
+    ws.on('pong', onPong)
+    ws.on('close', onClose)
+    ws.ping()
+  })
+}
+
 /** Attaches the broker to `server`'s upgrade event at `options.path`. */
 export async function attachBroker(server: Server, options: BrokerOptions = {}): Promise<DemoBroker> {
   const path = options.path ?? '/mqtt'
   const extra = options.aedes ?? {}
+  const maxPacketBytes = options.maxPacketBytes ?? MAX_PACKET_BYTES
+  const logCount = options.log?.count ?? LOG_COUNT
+  const logBytes = options.log?.bytes ?? LOG_BYTES
+  const probeMs = options.takeoverProbeMs ?? TAKEOVER_PROBE_MS
   const rules: BrokerRules = { canPublish: options.canPublish, canSubscribe: options.canSubscribe }
+  // The WebSocket of each connection's stream, to ask a client whether it is still there.
+  const socketOf = new WeakMap<object, WebSocket>()
   const aedesOptions: AedesOptions = { ...extra }
-  const peerOf = (client: Client): BrokerPeer => {
-    const url = client.req?.url ?? ''
-    const q = url.indexOf('?')
-    return { query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) }
+  aedesOptions.authenticate = (client, username, password, done) => {
+    const proceed = () =>
+      extra.authenticate ? extra.authenticate(client, username, password, done) : done(null, true)
+    // Clients keep no session here: what a persistent session queues for an absent client would
+    // grow without bound.
+    if (!client.clean) return done(refusal('persistent sessions are not kept', 5), false)
+    const holder = (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[client.id]
+    if (!holder || holder === client || holder.closed) return proceed()
+    // A second connection may not take over the id of a live client (MQTT would drop the first):
+    // the holder is asked with a ping, and only one that does not answer gives its id up.
+    const ws = socketOf.get(holder.conn)
+    const alive = ws ? answersPing(ws, probeMs) : Promise.resolve(true)
+    void alive.then((yes) => {
+      if (yes) return done(refusal('client id in use', 2), false)
+      ws?.terminate()
+      proceed()
+    })
   }
   if (!extra.authorizePublish) {
     aedesOptions.authorizePublish = (client, packet, done) => {
-      if (client && rules.canPublish && !rules.canPublish(packet.topic, client.id, peerOf(client)))
+      if (client && rules.canPublish && !rules.canPublish(packet.topic, client.id, client.req)) {
         done(new Error('publish not allowed'))
-      else done(null)
+        return
+      }
+      // A retained message stays in the broker for ever; students have no use for it.
+      if (client) packet.retain = false
+      done(null)
     }
   }
   if (!extra.authorizeSubscribe) {
     aedesOptions.authorizeSubscribe = (client, sub, done) => {
-      if (rules.canSubscribe && !rules.canSubscribe(sub.topic, client.id, peerOf(client)))
+      if (rules.canSubscribe && !rules.canSubscribe(sub.topic, client.id, client.req))
         done(new Error('subscribe not allowed'))
       else done(null, sub)
     }
   }
   const aedes = await Aedes.createBroker(aedesOptions)
-  const wss = new WebSocketServer({ noServer: true })
+  // A frame can hold at most one whole packet and its fixed header.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPacketBytes + 5 })
   const published: PublishedMessage[] = []
+  let publishedBytes = 0
   const listeners = new Set<(message: PublishedMessage) => void>()
   let closed = false
   let down = false
@@ -119,8 +198,12 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     // Only what clients send; the broker's own and the teacher's messages have no client.
     if (!client || packet.topic.startsWith('$SYS/')) return
     const text = Buffer.from(packet.payload).toString('utf8')
-    const message = { topic: packet.topic, text, json: parseJson(text), clientId: client.id }
+    const message = loggedMessage(packet.topic, text, client.id)
     published.push(message)
+    publishedBytes += Buffer.byteLength(text)
+    while (published.length > logCount || (publishedBytes > logBytes && published.length > 1)) {
+      publishedBytes -= Buffer.byteLength(published.shift()!.text)
+    }
     for (const listener of [...listeners]) listener(message)
   })
 
@@ -135,9 +218,22 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
       socket.destroy()
       return
     }
+    if (options.allowUpgrade && !options.allowUpgrade(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      // Registered before the stream's own listener: an oversized packet is refused at its header.
+      const withinLimit = packetSizeGuard(maxPacketBytes)
+      ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+        const chunks = Array.isArray(data)
+          ? data
+          : [data instanceof ArrayBuffer ? new Uint8Array(data) : data]
+        if (!chunks.every((chunk) => withinLimit(chunk))) ws.terminate()
+      })
       const stream = createWebSocketStream(ws)
       stream.on('error', () => stream.destroy())
+      socketOf.set(stream, ws)
       aedes.handle(stream, request)
     })
   }
@@ -152,6 +248,10 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     aedes,
     path,
     published,
+    clearLog() {
+      published.length = 0
+      publishedBytes = 0
+    },
     publish(topic, message, opts = {}) {
       return new Promise((resolve, reject) => {
         aedes.publish(

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import { createDemoServer, type DemoServer } from './index'
+import { DEV_KEY_HEADER } from './context'
 import { testServer, type TestServer } from './testing'
 import { answerSketchPng } from './classroom/media'
 import { markQuestion, normaliseBlank, quizSheets } from './classroom/quizSheets'
@@ -339,7 +340,10 @@ describe('the lesson on the broker', () => {
   })
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-    await fetch(`${server.url}/api/dev/reset`, { method: 'POST' })
+    await fetch(`${server.url}/api/dev/reset`, {
+      method: 'POST',
+      headers: { [DEV_KEY_HEADER]: server.ctx.settings.devKey },
+    })
   })
 
   async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
@@ -348,6 +352,7 @@ describe('the lesson on the broker', () => {
       headers: {
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(path.startsWith('/api/dev/') ? { [DEV_KEY_HEADER]: server.ctx.settings.devKey } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     })

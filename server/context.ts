@@ -1,14 +1,21 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { unauthorized } from './envelope'
+import { ApiError, unauthorized } from './envelope'
 import { FaultBook } from './faults'
 import type { DemoSettings } from './settings'
 import type { DemoBroker } from './broker'
 import { seedStore, type DemoStore, type StudentRecord } from './store'
 import { TokenBook } from './tokens'
 import { DemoClock } from './clock'
+import { SignInLimiter } from './signInLimiter'
+
+/** Header that carries the key of the /dev controls. */
+export const DEV_KEY_HEADER = 'x-dev-key'
+export const DEV_KEY_REFUSED = '需要开发密钥：请在请求头 x-dev-key 中发送启动时打印的密钥'
 
 /** What every route area gets: the state, the settings and the shared helpers. */
 export interface DemoContext {
+  /** The settings, with `devKey` filled in (drawn at random when none was set). */
   readonly settings: DemoSettings
   /** Accounts and app versions; replaced by `reset`. */
   store: DemoStore
@@ -16,6 +23,8 @@ export interface DemoContext {
   readonly faults: FaultBook
   /** The school's clock for due dates, exam times and locks; settable by tests, reset to real time. */
   readonly clock: DemoClock
+  /** Failed sign-ins per phone, for slowing down password guessing; cleared by `reset`. */
+  readonly signIns: SignInLimiter
   /** The MQTT broker at /mqtt, attached by `buildDemoApp`. */
   broker?: DemoBroker
   /**
@@ -27,7 +36,19 @@ export interface DemoContext {
   reset(): void
   /** The bearer token of a request, or empty. */
   tokenOf(request: FastifyRequest): string
-  /** The signed-in student of a request; throws the 401 refusal otherwise. */
+  /** Whether a request carries the dev key in the header `x-dev-key`. */
+  hasDevKey(request: FastifyRequest): boolean
+  /**
+   * Throws the 403 refusal unless the request carries the dev key. Every route under /api/dev is
+   * checked already; pages and routes elsewhere that act as the teacher call this (or use it as an
+   * `onRequest` hook: `{ onRequest: async (request) => ctx.requireDevKey(request) }`).
+   */
+  requireDevKey(request: FastifyRequest): void
+  /**
+   * The signed-in student of a request; throws the 401 refusal otherwise. Routes under
+   * /api/student are refused before their body is read when the token is not live, but still
+   * call this first to learn the student.
+   */
   requireStudent(request: FastifyRequest): StudentRecord
   /** A student by id, or undefined. */
   student(id: number): StudentRecord | undefined
@@ -40,14 +61,23 @@ export interface DemoContext {
 /** A route area: `server/routes/<area>.ts` exports one of these as default. */
 export type RegisterArea = (app: FastifyInstance, ctx: DemoContext) => void | Promise<void>
 
-export function createContext(settings: DemoSettings): DemoContext {
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function createContext(given: DemoSettings): DemoContext {
   const areas = new Map<string, unknown>()
+  const settings: DemoSettings = { ...given, devKey: given.devKey || randomBytes(18).toString('base64url') }
+  const clock = new DemoClock()
   const ctx: DemoContext = {
     settings,
     store: seedStore(settings),
     tokens: new TokenBook(settings.tokenLifetimeMs),
     faults: new FaultBook(),
-    clock: new DemoClock(),
+    clock,
+    signIns: new SignInLimiter(() => clock.now()),
     area<T>(name: string, init: (c: DemoContext) => T): T {
       if (!areas.has(name)) areas.set(name, init(ctx))
       return areas.get(name) as T
@@ -59,11 +89,20 @@ export function createContext(settings: DemoSettings): DemoContext {
       ctx.tokens.lifetimeMs = settings.tokenLifetimeMs
       ctx.faults.clear()
       ctx.clock.set(null)
+      ctx.signIns.clear()
+      ctx.broker?.clearLog()
     },
     tokenOf(request) {
       const header = request.headers.authorization ?? ''
       const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
       return m ? m[1]! : ''
+    },
+    hasDevKey(request) {
+      const sent = request.headers[DEV_KEY_HEADER]
+      return typeof sent === 'string' && sameText(sent, settings.devKey)
+    },
+    requireDevKey(request) {
+      if (!ctx.hasDevKey(request)) throw new ApiError(403, DEV_KEY_REFUSED, 403)
     },
     requireStudent(request) {
       const id = ctx.tokens.check(ctx.tokenOf(request))

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { SANDBOX_POLICY } from './csp'
 
 /** A planned failure of the next call(s) to one API path, set through the /dev API. */
 export interface FaultRule {
@@ -100,9 +101,11 @@ export async function playFault(
     return true
   }
   if (rule.html !== undefined) {
+    // The page is whatever a test asked for; opened in a browser it must not run as this origin.
     await reply
       .code(rule.status ?? 200)
       .type('text/html; charset=utf-8')
+      .header('content-security-policy', SANDBOX_POLICY)
       .send(rule.html)
     return true
   }

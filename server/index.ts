@@ -1,13 +1,15 @@
 import { existsSync } from 'node:fs'
-import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import type { IncomingMessage } from 'node:http'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { createContext, type DemoContext, type RegisterArea } from './context'
 import { ApiError, failure } from './envelope'
 import { playFault } from './faults'
 import { attachBroker, type DemoBroker } from './broker'
 import { resolveSettings, type DemoSettings } from './settings'
+import { createHostGuard } from './hostGuard'
+import { serveClient } from './static'
+import { prepareSeed } from './store'
 import auth from './routes/auth'
 import student from './routes/student'
 import dev from './routes/dev'
@@ -45,6 +47,23 @@ export interface DemoServer {
   broker: DemoBroker
 }
 
+/**
+ * Largest JSON body of a route, unless the route sets `bodyLimit` in its options. Multipart uploads
+ * are read as streams with their own limits (`UPLOAD_LIMITS`).
+ */
+export const JSON_BODY_LIMIT = 64 * 1024
+/** Limits of multipart uploads: one file of at most 50 MB and a few small fields. */
+export const UPLOAD_LIMITS = {
+  fileSize: 50 * 1024 * 1024,
+  files: 1,
+  fields: 20,
+  fieldSize: 64 * 1024,
+  parts: 25,
+  headerPairs: 100,
+}
+
+export const HOST_REFUSED = '不接受这个主机名的请求：请用服务器的地址访问，或把该名称加入 ALLOWED_HOSTS'
+
 const httpMessages: Record<number, string> = {
   400: '请求参数错误',
   404: '接口不存在',
@@ -57,13 +76,53 @@ const httpMessages: Record<number, string> = {
 export async function buildDemoApp(
   options: DemoServerOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: DemoContext }> {
-  const ctx = createContext(resolveSettings(options.settings))
+  const settings = resolveSettings(options.settings)
+  await prepareSeed(settings)
+  const ctx = createContext(settings)
   // Closing drops open connections too, so a call held back by a planned delay cannot keep a
   // test's server alive.
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true })
-  const broker = await attachBroker(app.server)
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true })
+  const listening = () => {
+    const address = app.server.address()
+    return typeof address === 'object' && address ? address.address : null
+  }
+  const hostAllowed = createHostGuard({ allowed: ctx.settings.allowedHosts, listening })
+  // WebSocket pages of other sites may connect anywhere (there is no same-origin rule for them), so
+  // the broker also wants the page's origin to be one of this server's names.
+  const upgradeAllowed = (request: IncomingMessage) => {
+    if (!hostAllowed(request.headers.host)) return false
+    const origin = request.headers.origin
+    if (origin === undefined) return true
+    try {
+      return hostAllowed(new URL(origin).host)
+    } catch {
+      return false
+    }
+  }
+  const broker = await attachBroker(app.server, { allowUpgrade: upgradeAllowed })
   ctx.broker = broker
   app.addHook('preClose', () => broker.close())
+
+  // Before anything else: a request for a foreign name (DNS rebinding) gets nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(request.headers.host)) {
+      return reply.code(403).send(failure(403, HOST_REFUSED))
+    }
+    // On the raw reply, so that streams that write their own head carry it too.
+    reply.raw.setHeader('X-Content-Type-Options', 'nosniff')
+  })
+
+  // The /dev controls act as the teacher and reset the school: only for holders of the key.
+  // The route's own pattern is checked too: the router decodes the path, so the raw URL of a dev
+  // route may be spelt differently.
+  const isUnder = (request: FastifyRequest, prefix: string) => {
+    const route = request.routeOptions.url ?? ''
+    const url = request.url.split('?')[0]!
+    return [route, url].some((p) => p === prefix || p.startsWith(prefix + '/'))
+  }
+  app.addHook('onRequest', async (request) => {
+    if (isUnder(request, '/api/dev')) ctx.requireDevKey(request)
+  })
 
   // An empty JSON body counts as `{}`; a broken one is a 400 in the envelope.
   app.removeContentTypeParser('application/json')
@@ -79,7 +138,7 @@ export async function buildDemoApp(
     }
   })
 
-  await app.register(fastifyMultipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } })
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -96,12 +155,22 @@ export async function buildDemoApp(
     return reply.code(404).send(failure(404, httpMessages[404]!))
   })
 
-  // Planned failures from the /dev API, for every API call but the /dev API itself.
+  // Planned failures from the /dev API, for every API route but the /dev API itself; a path no
+  // route serves answers its usual 404.
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url.split('?')[0]!
     if (!url.startsWith('/api/') || url.startsWith('/api/dev/')) return
+    if (request.is404 || !request.routeOptions.url?.startsWith('/api/')) return
     const rule = ctx.faults.take(request.method, url.slice(4))
     if (rule && (await playFault(rule, request, reply))) return reply
+  })
+
+  // Every student route checks the token here, before its body is read: a large body from
+  // someone who is not signed in is never parsed. Routes still call `ctx.requireStudent` to learn
+  // the student.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS' || request.is404) return
+    if (isUnder(request, '/api/student')) ctx.requireStudent(request)
   })
 
   await app.register(
@@ -112,9 +181,7 @@ export async function buildDemoApp(
   )
   for (const register of rootAreas) await register(app, ctx)
 
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', wildcard: true })
-  }
+  if (options.staticDir && existsSync(options.staticDir)) await serveClient(app, options.staticDir)
 
   return { app, ctx }
 }

@@ -1,8 +1,10 @@
 // `npm start` / `npm run serve`: the demo teaching server with the last build of the client.
 // Settings: PORT (8080), HOST (127.0.0.1; 0.0.0.0 to reach it from a tablet on the network),
-// DEMO_PHONE (13800000001), DEMO_PASSWORD (demo1234), TOKEN_LIFETIME_MS (7 days).
+// DEMO_PHONE (13800000001), DEMO_PASSWORD (demo1234), TOKEN_LIFETIME_MS (7 days), DEV_KEY (random at
+// each start), ALLOWED_HOSTS (further host names, comma-separated).
 import path from 'node:path'
 import { existsSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { createDemoServer } from './index'
 import { resolveSettings, settingsFromEnv } from './settings'
@@ -18,11 +20,24 @@ const settings = resolveSettings(settingsFromEnv())
 if (!existsSync(staticDir))
   console.warn('dist/ is missing: run `npm run build` first (only the API is served).')
 
-const server = await createDemoServer({ port, host: process.env.HOST || '127.0.0.1', staticDir, settings })
+const host = process.env.HOST || '127.0.0.1'
+const server = await createDemoServer({ port, host, staticDir, settings })
 console.log(`Demo teaching server: ${server.url}/`)
-// A password set through the environment is the operator's own and stays out of the log.
+if (host === '0.0.0.0' || host === '::') {
+  const port = new URL(server.url).port
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) {
+      if (entry.internal || entry.family !== 'IPv4') continue
+      console.log(`  on the network: http://${entry.address}:${port}/`)
+    }
+  }
+  console.log('  Anyone on this network can use the demo; the /dev controls need the dev key below.')
+}
+// A password or key set through the environment is the operator's own and stays out of the log.
 const shownPassword = process.env.DEMO_PASSWORD ? '(as set in DEMO_PASSWORD)' : settings.demoPassword
 console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${shownPassword}`)
+const shownKey = process.env.DEV_KEY?.trim() ? '(as set in DEV_KEY)' : server.ctx.settings.devKey
+console.log(`Dev key (header x-dev-key, for /api/dev and the teacher console): ${shownKey}`)
 
 const stop = () => {
   server.close().then(

@@ -11,6 +11,16 @@ export interface DemoSettings {
    * with the old token must not be rejected just because a renewal overtook them. Default 60000.
    */
   renewGraceMs: number
+  /**
+   * Key of the /dev controls, sent by callers in the header `x-dev-key`. Empty (the default) makes
+   * the server draw a random one at each start.
+   */
+  devKey: string
+  /**
+   * Host names accepted besides the server's own addresses (loopback, the listening address and,
+   * when listening on every interface, the machine's own addresses and name). `*` accepts any.
+   */
+  allowedHosts: string[]
 }
 
 export const defaultSettings: DemoSettings = {
@@ -18,6 +28,8 @@ export const defaultSettings: DemoSettings = {
   demoPassword: 'demo1234',
   tokenLifetimeMs: 7 * 86_400_000,
   renewGraceMs: 60_000,
+  devKey: '',
+  allowedHosts: [],
 }
 
 export function resolveSettings(partial: Partial<DemoSettings> = {}): DemoSettings {
@@ -28,12 +40,23 @@ export function resolveSettings(partial: Partial<DemoSettings> = {}): DemoSettin
   return out
 }
 
-/** Settings from the environment: DEMO_PHONE, DEMO_PASSWORD, TOKEN_LIFETIME_MS. */
+/** A comma- or space-separated list of host names, lower case, without ports. */
+export function parseHostList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/[\s,]+/)
+    .map((h) => h.trim().toLowerCase().replace(/\.$/, ''))
+    .filter(Boolean)
+}
+
+/** Settings from the environment: DEMO_PHONE, DEMO_PASSWORD, TOKEN_LIFETIME_MS, DEV_KEY, ALLOWED_HOSTS. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<DemoSettings> {
   const lifetime = Number(env.TOKEN_LIFETIME_MS)
+  const hosts = parseHostList(env.ALLOWED_HOSTS)
   return {
     demoPhone: env.DEMO_PHONE?.trim() || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     tokenLifetimeMs: Number.isFinite(lifetime) && lifetime > 0 ? lifetime : undefined,
+    devKey: env.DEV_KEY?.trim() || undefined,
+    allowedHosts: hosts.length ? hosts : undefined,
   }
 }

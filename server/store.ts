@@ -91,13 +91,27 @@ const classmateNames = [
 ]
 
 // Hashing is the slow part of a reset and tests reset often: each seeded password is hashed once per
-// run (salted per student) and reused.
+// run (salted per student), before the first seeding, and reused.
 const seedHashes = new Map<string, PasswordHash>()
+const seedKey = (phone: string, password: string) => `${phone}\u0000${password}`
 function seedHash(phone: string, password: string): PasswordHash {
-  const key = `${phone}\u0000${password}`
-  let hash = seedHashes.get(key)
-  if (!hash) seedHashes.set(key, (hash = hashPassword(password)))
+  const hash = seedHashes.get(seedKey(phone, password))
+  if (!hash) throw new Error('seed passwords are not hashed yet: await prepareSeed(settings) first')
   return hash
+}
+
+/** Number of seeded students: the demo student, 周子航 and the rest of the class. */
+const SEEDED = 2 + classmateNames.length
+
+/** Hashes the seeded passwords (on the thread pool); `seedStore` needs it done once per settings. */
+export async function prepareSeed(settings: DemoSettings): Promise<void> {
+  const phones = Array.from({ length: SEEDED }, (_, n) => seededPhone(settings, n))
+  await Promise.all(
+    phones.map(async (phone) => {
+      const key = seedKey(phone, settings.demoPassword)
+      if (!seedHashes.has(key)) seedHashes.set(key, await hashPassword(settings.demoPassword))
+    }),
+  )
 }
 
 /** Phone number of the n-th seeded student of the class (0 = the demo student). */

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 
+const SWEEP_INTERVAL_MS = 60_000
+
 interface TokenEntry {
   studentId: number
   expiresAt: number
@@ -10,6 +12,7 @@ export class TokenBook {
   private readonly entries = new Map<string, TokenEntry>()
   /** Lifetime of newly issued tokens in ms. */
   lifetimeMs: number
+  private lastSweep = -Infinity
 
   constructor(
     lifetimeMs: number,
@@ -19,6 +22,8 @@ export class TokenBook {
   }
 
   issue(studentId: number): { token: string; expiresAt: number } {
+    // Tokens nobody uses again would otherwise stay for ever: sweep the expired ones now and then.
+    if (this.now() - this.lastSweep >= SWEEP_INTERVAL_MS) this.purge()
     const token = randomBytes(24).toString('base64url')
     const expiresAt = this.now() + this.lifetimeMs
     this.entries.set(token, { studentId, expiresAt })
@@ -34,6 +39,20 @@ export class TokenBook {
       return null
     }
     return entry.studentId
+  }
+
+  /** Forgets every expired token. Returns how many were dropped. */
+  purge(): number {
+    const now = this.now()
+    this.lastSweep = now
+    let dropped = 0
+    for (const [t, e] of this.entries) {
+      if (now >= e.expiresAt) {
+        this.entries.delete(t)
+        dropped++
+      }
+    }
+    return dropped
   }
 
   /** Shortens a token's life to at most `ms` from now. */

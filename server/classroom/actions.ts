@@ -1,5 +1,6 @@
 // What the teacher does in a lesson (tools, quiz, mutual evaluation, the end) and what the server
 // does with the students' upward messages. Used by the /dev API and the teacher console.
+import type { IncomingMessage } from 'node:http'
 import type { DemoContext } from '../context'
 import type { BrokerRules, PublishedMessage } from '../broker'
 import { ApiError } from '../envelope'
@@ -416,16 +417,21 @@ export function classroomRules(ctx: DemoContext): BrokerRules {
     const first = topic.split('/')[0]
     return topic.startsWith(TOPIC_PREFIX) || first === '#' || first === '+'
   }
+  const keyOf = (request: IncomingMessage | undefined) => {
+    const url = request?.url ?? ''
+    const q = url.indexOf('?')
+    return q < 0 ? null : new URLSearchParams(url.slice(q + 1)).get('key')
+  }
   return {
-    canSubscribe(topic, _clientId, peer) {
+    canSubscribe(topic, _clientId, request) {
       if (!reaches(topic)) return true
-      const link = lessonBook(ctx).brokerLink(peer.query.get('key'))
+      const link = lessonBook(ctx).brokerLink(keyOf(request))
       if (!link || link.lesson.endedAt !== null) return false
       return link.role === 'student' ? topic === link.lesson.downTopic : topic === link.lesson.upTopic
     },
-    canPublish(topic, _clientId, peer) {
+    canPublish(topic, _clientId, request) {
       if (!topic.startsWith(TOPIC_PREFIX)) return true
-      const link = lessonBook(ctx).brokerLink(peer.query.get('key'))
+      const link = lessonBook(ctx).brokerLink(keyOf(request))
       if (!link || link.lesson.endedAt !== null) return false
       return link.role === 'student' ? topic === link.lesson.upTopic : topic === link.lesson.downTopic
     },

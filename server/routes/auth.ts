@@ -2,11 +2,13 @@
 //   POST /api/auth/login     { phone, password, portal }   -> { token, expiresAt, user }
 //   POST /api/auth/refresh   {} with the bearer token      -> { token, expiresAt, user }
 //   PUT  /api/auth/password  { oldPassword, newPassword }  -> null; every token of the student is revoked
-// A rejected session answers HTTP 401 with the envelope code 401.
+// A rejected session answers HTTP 401 with the envelope code 401. After five wrong passwords in a
+// row a phone is locked for 30 s, doubling with each further failure (HTTP 429, envelope 429).
 import type { FastifyInstance } from 'fastify'
 import type { DemoContext } from '../context'
 import { ApiError, ok } from '../envelope'
-import { hashPassword, verifyPassword } from '../password'
+import { dummyHash, hashPassword, verifyPassword } from '../password'
+import { lockMessage } from '../signInLimiter'
 import { userRecord } from '../store'
 
 interface LoginBody {
@@ -23,15 +25,23 @@ interface PasswordBody {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
-  app.post<{ Body: LoginBody | undefined }>('/auth/login', async (request) => {
+  app.post<{ Body: LoginBody | undefined }>('/auth/login', async (request, reply) => {
     const body = request.body ?? {}
     const phone = text(body.phone).trim()
     const password = text(body.password)
     if (!phone || !password) throw new ApiError(400, '请输入账号和密码')
     if (body.portal !== undefined && body.portal !== 'STUDENT') throw new ApiError(403, '请使用学生账号登录')
+    const attempt = ctx.signIns.begin(phone)
+    if (!attempt.allowed) {
+      reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)))
+      throw new ApiError(429, lockMessage(attempt.retryAfterMs), 429)
+    }
     const student = ctx.store.students.find((s) => s.phone === phone)
-    // One message for an unknown phone and a wrong password: the reply must not tell which.
-    if (!student || !verifyPassword(password, student.password)) throw new ApiError(1001, '账号或密码错误')
+    // One message and one hash for an unknown phone and a wrong password: neither the reply nor
+    // its time may tell which phones have an account.
+    const matches = await verifyPassword(password, student?.password ?? (await dummyHash()))
+    attempt.done(Boolean(student) && matches)
+    if (!student || !matches) throw new ApiError(1001, '账号或密码错误')
     const { token, expiresAt } = ctx.tokens.issue(student.id)
     return ok({ token, expiresAt, user: userRecord(student) })
   })
@@ -53,9 +63,9 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     if (!newPassword) throw new ApiError(400, '请输入新密码')
     const length = [...newPassword].length
     if (length < 6 || length > 16) throw new ApiError(400, '密码长度6-16位')
-    if (!verifyPassword(oldPassword, student.password)) throw new ApiError(1002, '原密码错误')
+    if (!(await verifyPassword(oldPassword, student.password))) throw new ApiError(1002, '原密码错误')
     if (newPassword === oldPassword) throw new ApiError(400, '新密码不能与原密码相同')
-    student.password = hashPassword(newPassword)
+    student.password = await hashPassword(newPassword)
     ctx.tokens.revokeStudent(student.id)
     return ok(null)
   })

@@ -63,7 +63,8 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
 }
 
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
-  app.post('/student/ink/recognize', async (request) => {
+  // A picture of at most 480 px a side as a JPEG data URL: well under 1 MB.
+  app.post('/student/ink/recognize', { bodyLimit: 1024 * 1024 }, async (request) => {
     const student = ctx.requireStudent(request)
     const body = request.body as { image?: unknown } | null | undefined
     const bytes = jpegBytes(body?.image)

@@ -109,12 +109,33 @@ describe('runUpdate', () => {
     })
     expect(plugin.install).toHaveBeenCalledWith({ path: '/data/app.apk' })
     expect(appUpdater.readyToInstall).toBe(true)
-    expect(appUpdater.blocking).toBe(true)
     expect(appUpdater.progress).toBe(100)
     await runUpdate()
     expect(plugin.download).toHaveBeenCalledTimes(1)
     expect(plugin.install).toHaveBeenCalledTimes(2)
     expect(toasts).toEqual([])
+  })
+
+  it('a mandatory update blocks while it runs and unblocks when the attempt ends, failed or not', async () => {
+    for (const outcome of ['fails', 'installs'] as const) {
+      let finish = (_ok: boolean) => undefined as unknown
+      const download = vi.fn(
+        () =>
+          new Promise<{ path: string }>((resolve, reject) => {
+            finish = (ok) => (ok ? resolve({ path: '/data/app.apk' }) : reject(new Error('下载中断')))
+          }),
+      )
+      setAppUpdaterPlugin(fakePlugin({ download }))
+      appUpdater.readyToInstall = false
+      latest = makeVersion({ force: true })
+      const run = runUpdate()
+      await vi.waitFor(() => expect(download).toHaveBeenCalled())
+      expect(appUpdater.blocking, outcome).toBe(true)
+      finish(outcome === 'installs')
+      await run
+      expect(appUpdater.blocking, outcome).toBe(false)
+    }
+    expect(toasts).toEqual([{ kind: 'error', message: '下载中断' }])
   })
 
   it('a failed download shows its error', async () => {

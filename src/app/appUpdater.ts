@@ -154,10 +154,14 @@ export async function runUpdate(): Promise<void> {
     toastSuccess('已是最新版本')
     return
   }
+  // A mandatory update holds the student on this view while it runs; once the attempt is over,
+  // failed or handed to the system installer (which the student may cancel), "返回" works again.
   if (latest.force) appUpdater.blocking = true
   try {
     await appUpdater.installUpdate(latest)
   } catch {
     toastError(appUpdater.error || '更新失败')
+  } finally {
+    appUpdater.blocking = false
   }
 }

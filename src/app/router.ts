@@ -9,10 +9,11 @@ import LoginView from './LoginView.vue'
 import { devRoutes } from '@/dev/devRoutes'
 import { mayLeave } from './guards'
 import { useAuthStore } from './stores/auth'
+import { installScreenChange } from './screenChange'
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** Heading of the placeholder screen, and the screen's name for people. */
+    /** The screen's name: the tab title ("作业 · Vantri学生端") and the placeholder's heading. */
     title?: string
     /** Reachable while signed out. */
     public?: boolean
@@ -66,6 +67,7 @@ export function createAppRouter(): Router {
     if (!to.meta.public && !auth.isLogin) return { path: '/login', query: { redirect: to.fullPath } }
     return true
   })
+  installScreenChange(router)
 
   return router
 }

@@ -799,7 +799,9 @@ interface Broker {
 
 async function startBroker(port = 0, aedes?: AedesOptions): Promise<Broker> {
   const server: Server = createServer((_req, res) => res.writeHead(404).end())
-  const broker = await attachBroker(server, { aedes })
+  // The client's framing is under test here, up to four-byte lengths: the demo server's own packet
+  // limit is raised for it.
+  const broker = await attachBroker(server, { aedes, maxPacketBytes: 16 * 1024 * 1024 })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, '127.0.0.1', () => resolve())

@@ -1,0 +1,65 @@
+// Accessibility check for end-to-end tests: axe-core runs in the page as it is now and the test
+// fails on any serious or critical violation, listing each one with the elements it concerns.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { expect, test, type Page } from '@playwright/test'
+import type { AxeResults, ImpactValue, Result, RunOptions } from 'axe-core'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+const FAILING: ImpactValue[] = ['serious', 'critical']
+
+export interface AccessibleOptions {
+  /** CSS selectors of regions to leave out (only for content the screen does not own). Default: none. */
+  exclude?: string[]
+  /** axe rule ids to switch off, each with a reason in the calling test. Default: none. */
+  disableRules?: string[]
+}
+
+/** One line per violation and one indented line per element, for the test's failure message. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .slice(0, 8)
+        .map((n) => `    ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n\s*/g, '; ')}`)
+        .join('\n')
+      const more = v.nodes.length > 8 ? `\n    … and ${v.nodes.length - 8} more` : ''
+      return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes}${more}`
+    })
+    .join('\n')
+}
+
+/**
+ * Runs axe-core on the page (the whole document as shown now) and fails the test on any serious
+ * or critical violation. `label` names the screen and state in the report, e.g. "home 390px".
+ * Injection goes through the DevTools protocol, so the page's Content-Security-Policy stays in force.
+ */
+export async function expectAccessible(
+  page: Page,
+  label: string,
+  options: AccessibleOptions = {},
+): Promise<void> {
+  await test.step(`accessibility: ${label}`, async () => {
+    const loaded = await page.evaluate(() => 'axe' in window)
+    if (!loaded) await page.evaluate(axeSource)
+    const runOptions: RunOptions = {
+      resultTypes: ['violations'],
+      rules: Object.fromEntries((options.disableRules ?? []).map((id) => [id, { enabled: false }])),
+    }
+    const results = await page.evaluate(
+      async ([exclude, opts]) => {
+        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } })
+          .axe
+        const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document
+        const r = await axe.run(context, opts)
+        return { violations: r.violations, url: r.url }
+      },
+      [options.exclude ?? [], runOptions] as const,
+    )
+    const failing = results.violations.filter((v) => v.impact && FAILING.includes(v.impact))
+    // The compact list keeps the diff short; the message carries the elements and the fixes.
+    const summary = failing.map((v) => `${v.id} (${v.impact}, ${v.nodes.length} elements)`)
+    expect(summary, `axe on ${label} (${results.url}):\n${describeViolations(failing)}`).toEqual([])
+  })
+}

@@ -1,0 +1,159 @@
+// @vitest-environment node
+// Sign-in against guessing: the reply time does not tell which phones exist, a burst of hashing
+// does not hold up other requests, and repeated wrong passwords lock the phone for a while.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDemoServer } from './index'
+import { FIRST_LOCK_MS, FREE_FAILURES, lockMessage } from './signInLimiter'
+import { testServer, type TestServer } from './testing'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(async () => {
+  await s.app.close()
+})
+
+const signIn = (phone: string, password: string) =>
+  s.call('POST', '/api/auth/login', { phone, password, portal: 'STUDENT' })
+
+const WRONG = { code: 1001, message: '账号或密码错误', data: null }
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`
+
+describe('wrong sign-ins', () => {
+  it('lock a phone after five in a row, also against the right password, until the lock runs out', async () => {
+    const phone = '13800000002'
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(phone, 'guess' + i)).body).toEqual(WRONG)
+    const locked = await signIn(phone, 'demo1234')
+    expect(locked.status).toBe(429)
+    expect(locked.body).toEqual({ code: 429, message: '登录失败次数过多，请 30 秒后再试', data: null })
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'x' } }))
+        .headers['retry-after'],
+    ).toBe('30')
+    // Other phones are not touched.
+    expect((await signIn('13800000003', 'demo1234')).body.code).toBe(0)
+    s.ctx.clock.advance(FIRST_LOCK_MS)
+    // A further failure after the lock doubles it...
+    expect((await signIn(phone, 'again')).body).toEqual(WRONG)
+    expect((await signIn(phone, 'demo1234')).body.message).toBe('登录失败次数过多，请 1 分钟后再试')
+    s.ctx.clock.advance(2 * FIRST_LOCK_MS)
+    // ...and the right password afterwards clears the count.
+    expect((await signIn(phone, 'demo1234')).body.code).toBe(0)
+    expect((await signIn(phone, 'wrong')).body).toEqual(WRONG)
+  })
+
+  it('lock an unknown phone the same way, so a lock tells nothing about accounts', async () => {
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn('13999999999', 'x')).body).toEqual(WRONG)
+    expect((await signIn('13999999999', 'x')).body).toMatchObject({ code: 429 })
+  })
+
+  it('cannot slip past the lock in a burst: of twenty parallel guesses five are tried', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn('13800000004', `p${i}`)))
+    const codes = replies.map((r) => r.body.code)
+    expect(codes.filter((c) => c === 1001)).toHaveLength(FREE_FAILURES)
+    expect(codes.filter((c) => c === 429)).toHaveLength(20 - FREE_FAILURES)
+  })
+
+  it('are forgotten by reset', async () => {
+    for (let i = 0; i <= FREE_FAILURES; i++) await signIn('13800000005', 'x')
+    await s.call('POST', '/api/dev/reset', {})
+    expect((await signIn('13800000005', 'demo1234')).body.code).toBe(0)
+  })
+
+  it.each([
+    [1, '请 1 秒后再试'],
+    [30_000, '请 30 秒后再试'],
+    [58_001, '请 59 秒后再试'],
+    [59_001, '请 1 分钟后再试'],
+    [60_001, '请 2 分钟后再试'],
+    [15 * 60_000, '请 15 分钟后再试'],
+  ])('a lock of %i ms reads "%s"', (wait, text) => {
+    expect(lockMessage(wait)).toBe(`登录失败次数过多，${text}`)
+  })
+})
+
+describe('the time of a sign-in', () => {
+  it('is the same for an unknown phone as for a wrong password (figure printed)', async () => {
+    // Each phone is tried once, alternating, so no lock and no warm-up favours one kind.
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 39; i++) {
+      for (const [phone, into] of [
+        [String(13800000002 + i), known],
+        [String(13900000002 + i), unknown],
+      ] as const) {
+        const start = performance.now()
+        expect((await signIn(phone, 'not-the-password')).body).toEqual(WRONG)
+        into.push(performance.now() - start)
+      }
+    }
+    const median = (list: number[]) =>
+      quantile(
+        [...list].sort((a, b) => a - b),
+        0.5,
+      )
+    const ratio = median(unknown) / median(known)
+    console.log(
+      `sign-in time, median of 39 each: wrong password ${ms(median(known))}, unknown phone ${ms(median(unknown))}, ratio unknown/wrong ${ratio.toFixed(2)}`,
+    )
+    // A sanity bound only: without the dummy hash an unknown phone answers about ten times faster.
+    expect(ratio).toBeGreaterThan(0.4)
+    expect(ratio).toBeLessThan(2.5)
+  })
+
+  it('does not hold up other requests during a burst of twenty wrong sign-ins (p99 printed)', async () => {
+    const server = await createDemoServer()
+    try {
+      const post = (body: unknown) =>
+        fetch(`${server.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then((r) => r.json() as Promise<{ code: number; data: { token: string } }>)
+      const { data } = await post({ phone: '13800000001', password: 'demo1234' })
+      const me = async () => {
+        const start = performance.now()
+        const res = await fetch(`${server.url}/api/student/me`, {
+          headers: { authorization: `Bearer ${data.token}` },
+        })
+        await res.arrayBuffer()
+        return performance.now() - start
+      }
+      const sample = async (n: number, during?: () => boolean) => {
+        const times: number[] = []
+        while (times.length < n || (during && during())) times.push(await me())
+        return times.sort((a, b) => a - b)
+      }
+      const idle = await sample(100)
+      // Rounds of twenty parallel wrong sign-ins (fresh unknown phones, so the lock never cuts the
+      // hashing short) while /student/me is asked one call after another.
+      let phone = 13700000000
+      let burstsLeft = 10
+      let running = true
+      const bursts = (async () => {
+        while (burstsLeft-- > 0) {
+          const replies = await Promise.all(
+            Array.from({ length: 20 }, () => post({ phone: String(phone++), password: 'x' })),
+          )
+          expect(replies.every((r) => r.code === 1001)).toBe(true)
+        }
+        running = false
+      })()
+      const busy = await sample(100, () => running)
+      await bursts
+      console.log(
+        `/student/me latency: idle p50 ${ms(quantile(idle, 0.5))} p99 ${ms(quantile(idle, 0.99))}; ` +
+          `during 10 bursts of 20 concurrent wrong sign-ins (${busy.length} calls) p50 ${ms(quantile(busy, 0.5))} p99 ${ms(quantile(busy, 0.99))}`,
+      )
+      expect(quantile(busy, 0.99)).toBeLessThan(2000)
+    } finally {
+      await server.close()
+    }
+  })
+})

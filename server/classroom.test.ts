@@ -624,3 +624,32 @@ describe('marking rules', () => {
     expect(normaliseBlank(raw)).toBe(want)
   })
 })
+
+describe('the teacher console', () => {
+  it('is served as a page, a script file and a style sheet under a scripts-from-self policy', async () => {
+    const s = await testServer()
+    try {
+      const page = await s.app.inject({ method: 'GET', url: '/teacher' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      const policy = String(page.headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).not.toContain('unsafe-inline')
+      // Every script of the page is a file of its own.
+      const scripts = [...page.body.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+      expect(scripts.length).toBeGreaterThan(0)
+      for (const [, attrs, body] of scripts) {
+        expect(attrs).toMatch(/src="\/teacher\/[a-z]+\.js"/)
+        expect(body!.trim()).toBe('')
+      }
+      expect(page.body).not.toMatch(/\son[a-z]+=/i)
+      const script = await s.app.inject({ method: 'GET', url: '/teacher/console.js' })
+      expect(script.headers['content-type']).toContain('text/javascript')
+      expect(script.body).toContain("'x-dev-key'")
+      const css = await s.app.inject({ method: 'GET', url: '/teacher/console.css' })
+      expect(css.headers['content-type']).toContain('text/css')
+    } finally {
+      await s.app.close()
+    }
+  })
+})

@@ -17,6 +17,7 @@ import ink from './routes/ink'
 import agentDemo from './agent'
 import classroom from './routes/classroom'
 import lessonsDev from './routes/lessonsDev'
+import teacher from './teacher'
 
 export type { DemoContext } from './context'
 
@@ -24,7 +25,7 @@ export type { DemoContext } from './context'
 // A new area is one import and one entry in one of the two lists.
 const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, classroom, lessonsDev]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
-const rootAreas: RegisterArea[] = []
+const rootAreas: RegisterArea[] = [teacher]
 
 export interface DemoServerOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */

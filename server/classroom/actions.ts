@@ -432,8 +432,10 @@ export function classroomRules(ctx: DemoContext): BrokerRules {
     canPublish(topic, _clientId, request) {
       if (!topic.startsWith(TOPIC_PREFIX)) return true
       const link = lessonBook(ctx).brokerLink(keyOf(request))
-      if (!link || link.lesson.endedAt !== null) return false
-      return link.role === 'student' ? topic === link.lesson.upTopic : topic === link.lesson.downTopic
+      if (!link) return false
+      // The desk says goodbye (LEAVE) just after the end it was told of; the upward topic takes it.
+      if (link.role === 'student') return topic === link.lesson.upTopic
+      return link.lesson.endedAt === null && topic === link.lesson.downTopic
     },
   }
 }

@@ -84,33 +84,64 @@ describe('tool lifetimes', () => {
 
   it('hides a tool issued ten minutes ago and shows one issued nine minutes ago until its end', () => {
     expect(
-      decideTool('NONE', 'QUICK_ASK', { issuedAt: now - 10 * min, running: true }, new Map(), now),
+      decideTool('NONE', {}, 'QUICK_ASK', { issuedAt: now - 10 * min, running: true }, new Map(), now),
     ).toEqual({
       kind: 'clear',
       resetInputs: false,
     })
-    const shown = decideTool('NONE', 'QUICK_ASK', { issuedAt: now - 9 * min, running: true }, new Map(), now)
+    const shown = decideTool(
+      'NONE',
+      {},
+      'QUICK_ASK',
+      { issuedAt: now - 9 * min, running: true },
+      new Map(),
+      now,
+    )
     expect(shown).toMatchObject({ kind: 'show', name: 'QUICK_ASK', resetInputs: true, expiresAt: now + min })
   })
 
   it('starts the ten minutes of a tool without issue time when first seen, and keeps that time', () => {
     const seen = new Map<string, number>()
-    const first = decideTool('NONE', 'RACE', { round: 4 }, seen, now)
+    const first = decideTool('NONE', {}, 'RACE', { round: 4 }, seen, now)
     expect(first).toMatchObject({ kind: 'show', expiresAt: now + LIFETIME_MS })
     expect(seen.get('RACE:4:')).toBe(now)
-    const later = decideTool('RACE', 'RACE', { round: 4, winnerName: '周子航' }, seen, now + 5 * min)
+    const later = decideTool(
+      'RACE',
+      { round: 4 },
+      'RACE',
+      { round: 4, winnerName: '周子航' },
+      seen,
+      now + 5 * min,
+    )
     expect(later).toMatchObject({ kind: 'show', resetInputs: false, expiresAt: now + LIFETIME_MS })
-    expect(decideTool('RACE', 'RACE', { round: 4 }, seen, now + LIFETIME_MS)).toMatchObject({
+    expect(decideTool('RACE', { round: 4 }, 'RACE', { round: 4 }, seen, now + LIFETIME_MS)).toMatchObject({
       kind: 'clear',
       resetInputs: true,
     })
     // Another round is another key.
-    expect(decideTool('RACE', 'RACE', { round: 5 }, seen, now + LIFETIME_MS)).toMatchObject({ kind: 'show' })
+    expect(decideTool('RACE', {}, 'RACE', { round: 5 }, seen, now + LIFETIME_MS)).toMatchObject({
+      kind: 'show',
+      resetInputs: true,
+    })
+  })
+
+  it('starts the inputs afresh for another round of the same tool, not for an update of the round', () => {
+    const seen = new Map<string, number>()
+    expect(
+      decideTool('QUICK_ASK', { round: 1 }, 'QUICK_ASK', { round: 2, running: true }, seen, now),
+    ).toMatchObject({
+      resetInputs: true,
+    })
+    expect(
+      decideTool('QUICK_ASK', { round: 2 }, 'QUICK_ASK', { round: 2, running: false }, seen, now),
+    ).toMatchObject({
+      resetInputs: false,
+    })
   })
 
   it('never expires a screenshot', () => {
     expect(
-      decideTool('NONE', 'SCREENSHOT', { issuedAt: now - 60 * min, image: '/a.png' }, new Map(), now),
+      decideTool('NONE', {}, 'SCREENSHOT', { issuedAt: now - 60 * min, image: '/a.png' }, new Map(), now),
     ).toMatchObject({
       kind: 'show',
       expiresAt: null,
@@ -123,7 +154,7 @@ describe('tool lifetimes', () => {
     ['NONE after NONE does not', 'NONE', 'NONE', { kind: 'clear', resetInputs: false }],
     ['an empty name is NONE', 'GROUP', '', { kind: 'clear', resetInputs: true }],
   ])('%s', (_, current, name, want) => {
-    expect(decideTool(current, name, {}, new Map(), now)).toEqual(want)
+    expect(decideTool(current, {}, name, {}, new Map(), now)).toEqual(want)
   })
 
   it('keys first-seen times by name, round and topic', () => {

@@ -144,9 +144,14 @@ export type ToolDecision =
   | { kind: 'clear'; resetInputs: boolean }
   | { kind: 'show'; name: ToolName; payload: ToolPayload; resetInputs: boolean; expiresAt: number | null }
 
-/** What applying a tool does, given the current tool; records first-seen times as a side effect on `seen`. */
+/**
+ * What applying a tool does, given the current tool and payload; records first-seen times as a
+ * side effect on `seen`. The quick-answer inputs start afresh with another tool and also with
+ * another round of the same tool, so one question's answer never shows under the next.
+ */
 export function decideTool(
   current: string,
+  currentPayload: ToolPayload,
   name: string,
   payload: ToolPayload,
   seen: Map<string, number>,
@@ -162,7 +167,7 @@ export function decideTool(
     kind: 'show',
     name: tool as ToolName,
     payload,
-    resetInputs: tool !== current,
+    resetInputs: tool !== current || firstSeenKey(current, currentPayload) !== firstSeenKey(tool, payload),
     expiresAt: lasting ? null : issued + LIFETIME_MS,
   }
 }

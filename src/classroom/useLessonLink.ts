@@ -144,7 +144,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   }
 
   function applyTool(name: string, next: ToolPayload): void {
-    const decision = decideTool(tool.value, name, next, seen, now())
+    const decision = decideTool(tool.value, payload.value, name, next, seen, now())
     if (decision.kind === 'ignore') return
     if (decision.kind === 'clear') {
       clearTool()

@@ -97,9 +97,14 @@ export function topicFor(
   return currentTopic(state, studentId, teacherTopic, at)
 }
 
-export function topicsOf(state: AiLessonState, studentId: number): { id: string; title: string }[] {
+/** The student's earlier topics with a chat, newest first; `current` (the one being chatted in) is not history. */
+export function topicsOf(
+  state: AiLessonState,
+  studentId: number,
+  current = '',
+): { id: string; title: string }[] {
   return [...state.topics.values()]
-    .filter((t) => t.owner === studentId && t.messages.length > 0)
+    .filter((t) => t.owner === studentId && t.messages.length > 0 && t.id !== current)
     .sort((a, b) => b.createdAt - a.createdAt)
     .map((t) => ({ id: t.id, title: t.title }))
 }
@@ -216,7 +221,7 @@ const CANNED: CannedAnswer[] = [
       '',
       '所以 $x_1=2+\\sqrt{5}$，$x_2=2-\\sqrt{5}$。',
       '',
-      '**检查**：把 $x_1$ 代回原方程，左边等于 $0$，说明解是对的。',
+      '**检查**：把 $x_1$ 代回原方程，左边等于 0，说明解是对的。',
     ].join('\n'),
   },
   {

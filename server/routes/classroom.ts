@@ -383,7 +383,8 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
   app.get<CodeParams>('/student/lessons/:code/ai/topics', async (request) => {
     const student = ctx.requireStudent(request)
     const lesson = lessonFor(student, request.params.code)
-    return ok({ topics: topicsOf(lesson.ai, student.id) })
+    const current = currentTopic(lesson.ai, student.id, teacherTopicOf(lesson), book().now())
+    return ok({ topics: topicsOf(lesson.ai, student.id, current.id) })
   })
 
   app.post<CodeParams>('/student/lessons/:code/ai/reset', async (request) => {

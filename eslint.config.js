@@ -47,8 +47,17 @@ export default defineConfigWithVueTs(
   },
   { files: ['src/content/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
   {
-    files: ['src/content/*.ts', 'src/classroom/chatMarkdown.ts', 'src/**/rules/*.ts', 'src/**/*Rules.ts'],
-    ignores: ['src/content/typeset.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
+    files: [
+      'src/content/*.ts',
+      'src/classroom/chatMarkdown.ts',
+      'src/**/rules/*.ts',
+      'src/**/*Rules.ts',
+      'src/materials/fileKind.ts',
+      'src/materials/sheetModel.ts',
+      'src/work/homeworkAction.ts',
+      'src/work/exams/examClock.ts',
+    ],
+    ignores: ['src/content/typeset*.ts', 'src/content/answerMediaCache.ts', 'src/**/*.test.ts'],
     rules: pureModule,
   },
   {

@@ -128,3 +128,59 @@ test('never changes what is typed into an editor or a text box', async ({ page }
   await expect(line).toHaveValue('\\(a\\) 与 $b$')
   await expect(page.locator('.editing .formula')).toHaveCount(0)
 })
+
+test('a formula shown through an interpolation follows its data', async ({ page }) => {
+  const live = page.getByRole('region', { name: '插值' })
+  const change = live.getByRole('button', { name: '换一个公式' })
+  const shown = () =>
+    live.locator('span.formula').evaluateAll((els) => els.map((e) => e.getAttribute('data-latex')))
+  await expect.poll(shown).toEqual(['x^2'])
+  await change.click()
+  await expect.poll(shown).toEqual(['y=2x+1'])
+  await change.click()
+  await expect.poll(shown).toEqual([])
+  await expect(live.locator('p')).toHaveText('当前：没有公式（随数据变化）')
+  await change.click()
+  await expect.poll(shown).toEqual(['\\frac{1}{3}'])
+  await expect(live.locator('.katex')).toHaveCount(1)
+})
+
+test('a formula draws nothing outside its box, however large or far it asks to draw', async ({ page }) => {
+  const outcome = await page.evaluate(async () => {
+    const p = document.createElement('p')
+    p.style.textAlign = 'right'
+    p.textContent =
+      '远处 \\(x\\kern-16em\\rule{2em}{2em}\\) 与大块 \\(\\rule{200em}{200em}\\) 和 \\[y\\kern-30em\\rule{2em}{2em}\\]'
+    document.querySelector('#dev-insert')!.append(p)
+    const start = performance.now()
+    while (p.querySelectorAll('.rule').length < 3 && performance.now() - start < 5000)
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    const rules = [...p.querySelectorAll<HTMLElement>('.rule')]
+    const fontSize = parseFloat(getComputedStyle(rules[1]!).fontSize)
+    // Whether the middle of a rule can be hit, i.e. is painted; clipping takes it out of both.
+    const reachable = (rule: HTMLElement) => {
+      const r = rule.getBoundingClientRect()
+      return document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2).includes(rule)
+    }
+    const inView = (rule: HTMLElement) => {
+      const r = rule.getBoundingClientRect()
+      return r.x > 0 && r.y > 0 && r.right < innerWidth && r.bottom < innerHeight
+    }
+    rules[0]!.scrollIntoView({ block: 'center' })
+    const far = { inView: inView(rules[0]!), reachable: reachable(rules[0]!) }
+    // The same rule without the clip is reachable: the check above can fail.
+    const base = rules[0]!.closest<HTMLElement>('.base')!
+    base.style.clipPath = 'none'
+    const unclipped = reachable(rules[0]!)
+    base.style.clipPath = ''
+    rules[2]!.scrollIntoView({ block: 'center' })
+    const display = { reachable: reachable(rules[2]!) }
+    const big = rules[1]!.getBoundingClientRect()
+    return { far, unclipped, display, big: [big.width / fontSize, big.height / fontSize] }
+  })
+  expect(outcome.far).toEqual({ inView: true, reachable: false })
+  expect(outcome.unclipped).toBe(true)
+  expect(outcome.display.reachable).toBe(false)
+  expect(outcome.big[0]).toBeLessThanOrEqual(10.01)
+  expect(outcome.big[1]).toBeLessThanOrEqual(10.01)
+})

@@ -9,6 +9,8 @@ import type { FaultRule } from '../server/faults'
 import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
 import type { DemoBroker } from '../server/broker'
+import type { OfficeSeed } from '../server/routes/handouts'
+import type { WrongSeed } from '../server/wrongbookStore'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -63,6 +65,54 @@ export interface DemoDev {
   setClock(at: number | string | Date | null): Promise<number>
   /** Moves the school's clock forward by `ms`. Returns its new time. */
   advanceClock(ms: number): Promise<number>
+  /** How the handout explanation streams: pause between pieces, and plain, reasoning only or failing. */
+  setHandoutAi(options: { delayMs?: number; mode?: 'normal' | 'reasoning-only' | 'error' }): Promise<void>
+  /** The online preview the open route of a handout material offers (null: none). */
+  setHandoutOffice(handoutId: number, itemId: number, office: OfficeSeed | null): Promise<void>
+  /** The fake office SDK scripts at /vendor/: served, missing (404) or empty (no entry call). */
+  setOfficeVendor(mode: 'ok' | 'missing' | 'empty'): Promise<void>
+  /** The office token refreshes the server received, oldest first. */
+  officeRefreshes(): Promise<{ accessToken: string; refreshToken: string }[]>
+  /** Re-times an exam relative to the school clock now, or changes how it is released and marked. */
+  patchExam(
+    id: number,
+    fields: {
+      startsInMs?: number
+      endsInMs?: number
+      durationMinutes?: number | null
+      answersOpen?: boolean
+      correctType?: number
+    },
+  ): Promise<void>
+  /** Saves answers of an exam as a draft of the demo student (or of `studentId`). */
+  setExamAnswers(id: number, answers: Record<number, string>, studentId?: number): Promise<void>
+  /** Every paper handed in for an exam, once per student, oldest first. */
+  examSubmissions(
+    id: number,
+  ): Promise<{ studentId: number; at: number; answers: { itemId: number; value: string }[] }[]>
+  /** What graders sent for an exam. */
+  examGrades(
+    id: number,
+  ): Promise<
+    { graderId: number; studentId: number; items: { itemId: number; correct: number; score?: string }[] }[]
+  >
+  /** Replaces a student's wrong-answer book (default: the demo book of the demo student). Returns the entry ids. */
+  seedWrongs(entries?: WrongSeed[], studentId?: number): Promise<number[]>
+  /** A student's wrong-answer book as the server holds it, with each entry's judging key. */
+  wrongs(studentId?: number): Promise<Record<string, unknown>[]>
+  /** How long the learning assistant takes to explain a wrong-book entry, in ms (default 800). */
+  setExplainDelay(ms: number): Promise<void>
+  /** Stock, exchange limit or price of a mall goods. */
+  patchGoods(
+    id: number,
+    fields: { stock?: number | null; limit?: number | null; pointsCost?: number },
+  ): Promise<void>
+  /** Status of a mall order, as the teacher hands it over or redeems it. */
+  setOrderStatus(id: number, status: 'PENDING' | 'READY' | 'DONE' | 'CANCELLED'): Promise<void>
+  /** A points ledger of `count` entries for the demo student (or another). */
+  setLedgerSize(count: number, studentId?: number): Promise<void>
+  /** Every mall order of every student. */
+  mallOrders(): Promise<Record<string, unknown>[]>
   /** The teacher's side of live lessons. */
   lessons: LessonDev
 }
@@ -201,6 +251,33 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
     lessons: lessonDev(u),
+    setHandoutAi: async (options) => void (await call(u, 'PUT', '/handouts/ai', options)),
+    setHandoutOffice: async (handoutId, itemId, office) =>
+      void (await call(u, 'PUT', '/handouts/office', { handoutId, itemId, office })),
+    setOfficeVendor: async (mode) => void (await call(u, 'PUT', '/handouts/vendor', { mode })),
+    officeRefreshes: async () =>
+      (await call(u, 'GET', '/handouts/office-refreshes')) as { accessToken: string; refreshToken: string }[],
+    patchExam: async (id, fields) => void (await call(u, 'PUT', `/exams/${id}`, fields)),
+    setExamAnswers: async (id, answers, studentId) =>
+      void (await call(u, 'PUT', `/exams/${id}/answers`, { answers, studentId })),
+    examSubmissions: async (id) =>
+      (await call(u, 'GET', `/exams/${id}/submissions`)) as Awaited<ReturnType<DemoDev['examSubmissions']>>,
+    examGrades: async (id) =>
+      (await call(u, 'GET', `/exams/${id}/grades`)) as Awaited<ReturnType<DemoDev['examGrades']>>,
+    seedWrongs: async (entries, studentId) =>
+      (await call(u, 'PUT', '/wrongs', { entries, studentId })) as number[],
+    wrongs: async (studentId) =>
+      (await call(
+        u,
+        'GET',
+        studentId === undefined ? '/wrongs' : `/wrongs?studentId=${studentId}`,
+      )) as Record<string, unknown>[],
+    setExplainDelay: async (ms) => void (await call(u, 'PUT', '/wrongs/settings', { explainDelayMs: ms })),
+    patchGoods: async (id, fields) => void (await call(u, 'PUT', `/mall/goods/${id}`, fields)),
+    setOrderStatus: async (id, status) => void (await call(u, 'PUT', `/mall/orders/${id}`, { status })),
+    setLedgerSize: async (count, studentId) =>
+      void (await call(u, 'PUT', '/mall/ledger', { count, studentId })),
+    mallOrders: async () => (await call(u, 'GET', '/mall/orders')) as Record<string, unknown>[],
   }
   return { url: u, devKey, close, ctx: server.ctx, dev, broker: server.broker }
 }

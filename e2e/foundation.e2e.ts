@@ -159,9 +159,12 @@ test.describe('home', () => {
     expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0)
   })
 
-  test('a placeholder tile shows its title and leads back home', async ({ page }) => {
+  test('a screen still to come shows its title and leads back home; no tile leads to one', async ({
+    page,
+  }) => {
     await signIn(page)
-    await page.getByRole('link', { name: /^学情分析/ }).click()
+    await expect(page.getByRole('link', { name: /^学情分析|^学习任务/ })).toHaveCount(0)
+    await page.goto(`${demo.url}/#/study`)
     await expect(page.getByRole('heading', { name: '学情分析' })).toBeVisible()
     await expect(page.getByText('功能建设中')).toBeVisible()
     await page.getByRole('link', { name: '返回首页' }).click()
@@ -339,7 +342,11 @@ test.describe('bad input', () => {
 
   for (const [name, plan, text] of [
     ['an HTML page with HTTP success', (d: Demo) => d.dev.failHtml('/auth/login'), '请求失败'],
-    ['an HTML error page', (d: Demo) => d.dev.failHtml('/auth/login', undefined, 502), '网络错误'],
+    [
+      'an HTML error page',
+      (d: Demo) => d.dev.failHtml('/auth/login', undefined, 502),
+      '服务器暂时无法处理，请稍后再试（502）',
+    ],
     ['an envelope with a text code', (d: Demo) => d.dev.failCode('/auth/login', '500', '出错了'), '请求失败'],
     [
       'an envelope with a failure code and no message',
@@ -378,7 +385,9 @@ test.describe('bad input', () => {
     await demo.dev.failHtml('/student/me', undefined, 502)
     await page.getByRole('link', { name: '返回' }).click()
     await expect(toast(page, '积分服务暂停')).toBeVisible()
-    await expect(toast(page, '网络错误')).toBeVisible()
+    // The server answered, so its status is named: not a network error.
+    await expect(toast(page, '服务器暂时无法处理，请稍后再试（502）')).toBeVisible()
+    await expect(toast(page, '网络错误')).toHaveCount(0)
     await expect(page.getByRole('heading', { name: /，林小雨$/ })).toBeVisible()
   })
 })

@@ -187,7 +187,13 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   }
   const aedes = await Aedes.createBroker(aedesOptions)
   // A frame can hold at most one whole packet and its fixed header.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPacketBytes + 5 })
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxPacketBytes + 5,
+    // MQTT clients over WebSocket offer the subprotocol "mqtt" and expect it back; older names
+    // ("mqttv3.1") get the first they offer, and a client that offers none is served all the same.
+    handleProtocols: (offered) => (offered.has('mqtt') ? 'mqtt' : (offered.values().next().value ?? false)),
+  })
   const published: PublishedMessage[] = []
   let publishedBytes = 0
   const listeners = new Set<(message: PublishedMessage) => void>()

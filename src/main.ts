@@ -1,17 +1,18 @@
 // Start-up. The order matters: the scroll guard comes first, the session is restored (and its
 // token renewed) before navigation starts, and the keep-alive starts once the screen is up.
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
-import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus'
+import { ElMessage, provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import './app/theme.css'
 import App from './App.vue'
 import { connectApiClient } from './net/api'
-import { toastError } from './app/notify'
+import { setConfirmContext, toastError } from './app/notify'
 import { useAuthStore } from './app/stores/auth'
 import { createAppRouter } from './app/router'
 import { startKeepAlive } from './app/keepAlive'
 import { installPadHeight, installScrollGuard } from './app/guards'
+import { startTypesetting } from './content/typesetLoader'
 
 installScrollGuard()
 installPadHeight()
@@ -60,18 +61,24 @@ async function start(): Promise<void> {
   app.use(router)
   provideGlobalConfig({ locale: zhCn }, app, true)
   app.use(ElMessage)
-  app.use(ElMessageBox)
+  setConfirmContext(app._context)
   navigationReady = true
   await router.isReady().catch(() => undefined)
   app.mount('#app')
-  // The typesetter (and its math fonts) is not needed by the sign-in screen, so it loads after the
-  // first screen is up; from then on it watches the whole page.
-  void import('./content/formula').then(
-    ({ typesetAll }) => typesetAll(),
-    () => undefined,
-  )
+  // The typesetter (KaTeX, its style sheet and fonts) loads when the page first shows a formula;
+  // from then on it watches the whole page.
+  startTypesetting()
 
   startKeepAlive(auth, router)
+
+  // The answer journal keeps only the signed-in student's unsent work (loaded when first needed).
+  watch(
+    () => (auth.isLogin && auth.user?.id !== undefined ? String(auth.user.id) : ''),
+    (id) => {
+      if (id) void import('./work/answerJournal').then((m) => m.journalSignedIn(id))
+    },
+    { immediate: true },
+  )
 }
 
 void start()

@@ -52,14 +52,21 @@ describe('AnswerResult', () => {
     [{ reward: null }, '学分奖励', false],
     [{ reward: 5 }, '学分奖励：+5分', true],
     [{ passed: false }, '未达标', true],
+    [{ usedSeconds: Number.POSITIVE_INFINITY }, '用时', false],
+    [{ usedSeconds: Number.NaN }, '用时', false],
+    [{ score: Number.NaN }, '你的得分', false],
+    [{ fullScore: Number.NaN }, '你的得分 8 分', true],
+    [{ reward: Number.NaN }, '学分奖励', false],
   ] as const)('with %j a line containing %j is shown: %s', (overrides, text, shown) => {
     const found = lines(makeResult(overrides)).some((l) => l.includes(text))
     expect(found).toBe(shown)
   })
 
-  it('shows no pass line when the pass mark does not apply', () => {
+  it('shows no pass line when the pass mark does not apply, or is not given at all', () => {
     const all = lines(makeResult({ passed: null }))
     expect(all.some((l) => l.includes('达标'))).toBe(false)
+    const without = mount(AnswerResult, { props: { answersOpen: true, total: 1, wrong: 1 } })
+    expect(without.text()).not.toContain('达标')
   })
 
   it('while answers are closed shows only the waiting line and "继续答题"', () => {
@@ -95,5 +102,27 @@ describe('AnswerResult', () => {
       '未批改 0',
     ])
     expect(w.text()).not.toContain('你的得分')
+  })
+
+  it('null, NaN and Infinity counts show as 0, never as text of their own', () => {
+    const w = mount(AnswerResult, {
+      props: {
+        answersOpen: true,
+        usedSeconds: Number.POSITIVE_INFINITY,
+        score: Number.NaN,
+        total: Number.NaN,
+        right: null,
+        half: Number.POSITIVE_INFINITY,
+        wrong: Number.NEGATIVE_INFINITY,
+      },
+    })
+    expect(w.findAll('li').map((l) => l.text())).toEqual([
+      '总题数 0',
+      '正确 0',
+      '半对 0',
+      '错误 0',
+      '未批改 0',
+    ])
+    expect(w.text()).not.toMatch(/NaN|Infinity|null|undefined/)
   })
 })

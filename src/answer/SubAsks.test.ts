@@ -222,6 +222,20 @@ describe('SubAsks long answers', () => {
     expect(w.findAllComponents(AnswerTools).map((s) => s.props('hideActions'))).toEqual([true, false])
   })
 
+  it('two recordings of one panel never play at once', async () => {
+    const w = mountPanel({
+      subs: [makeSub({ displayForm: 'VOICE' }), makeSub({ displayForm: 'VOICE' })],
+      modelValue: JSON.stringify(['blob:first', 'blob:second']),
+    })
+    const players = w.findAll('audio').map((a) => a.element as HTMLAudioElement)
+    expect(players).toHaveLength(2)
+    const paused = players.map((p) => vi.spyOn(p, 'pause').mockImplementation(() => undefined))
+    await w.findAll('audio')[0]!.trigger('play')
+    expect(paused.map((p) => p.mock.calls.length)).toEqual([0, 1])
+    await w.findAll('audio')[1]!.trigger('play')
+    expect(paused.map((p) => p.mock.calls.length)).toEqual([1, 1])
+  })
+
   it.each([
     { form: 'VOICE', part: '', button: '录音', shows: null },
     { form: 'VOICE', part: 'blob:recording', button: '录音', shows: 'audio' },

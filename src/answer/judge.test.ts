@@ -106,6 +106,9 @@ describe('result lines', () => {
     [-5, ''],
     [undefined, ''],
     [Number.NaN, ''],
+    [null, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    ['90', ''],
   ])('used seconds %j give %j', (s, line) => {
     expect(usedTimeLine(s)).toBe(line)
   })
@@ -116,6 +119,11 @@ describe('result lines', () => {
     [0, 0, '你的得分 0 / 0 分'],
     [null, 10, ''],
     [undefined, undefined, ''],
+    [Number.NaN, 10, ''],
+    [Number.POSITIVE_INFINITY, 10, ''],
+    [8, Number.NaN, '你的得分 8 分'],
+    [8, null, '你的得分 8 分'],
+    [8, Number.NEGATIVE_INFINITY, '你的得分 8 分'],
   ])('score %j of %j gives %j', (score, full, line) => {
     expect(scoreLine(score, full)).toBe(line)
   })
@@ -125,6 +133,8 @@ describe('result lines', () => {
     [3, '学分奖励：+3分'],
     [null, ''],
     [undefined, ''],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
   ])('reward %j gives %j', (reward, line) => {
     expect(rewardLine(reward)).toBe(line)
   })
@@ -153,6 +163,8 @@ describe('result lines', () => {
     ['12', 3, '第 12 题'],
     [undefined, 3, '第 4 题'],
     ['', 0, '第 1 题'],
+    [null, 2, '第 3 题'],
+    ['  ', 1, '第 2 题'],
   ])('heading of no %j at %d is %s', (no, i, heading) => {
     expect(entryHeading(no, i)).toBe(heading)
   })

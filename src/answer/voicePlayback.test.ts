@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { VOICE_PLAY_EVENT, announcePlay, onOtherPlay } from './voicePlayback'
+import { VOICE_PLAY_EVENT, announcePlay, onOtherPlay, pauseAllBut } from './voicePlayback'
 
 describe('voicePlayback', () => {
   it('pauses every player but the one that announced', () => {
@@ -28,5 +28,20 @@ describe('voicePlayback', () => {
     window.dispatchEvent(new CustomEvent(VOICE_PLAY_EVENT))
     expect(pause).toHaveBeenCalledTimes(1)
     off()
+  })
+
+  it('several players of one component: the one starting plays, its neighbours and the rest pause', () => {
+    const players = [{ pause: vi.fn() }, { pause: vi.fn() }]
+    const elsewhere = vi.fn()
+    const offMine = pauseAllBut(() => players)
+    const offOther = onOtherPlay('other', elsewhere)
+    announcePlay(players[1])
+    expect(players[0]!.pause).toHaveBeenCalledTimes(1)
+    expect(players[1]!.pause).not.toHaveBeenCalled()
+    expect(elsewhere).toHaveBeenCalledTimes(1)
+    announcePlay('other')
+    expect(players.map((p) => p.pause.mock.calls.length)).toEqual([2, 1])
+    offMine()
+    offOther()
   })
 })

@@ -22,3 +22,20 @@ export function onOtherPlay(token: unknown, pause: () => void, target: EventTarg
   target.addEventListener(VOICE_PLAY_EVENT, listener)
   return () => target.removeEventListener(VOICE_PLAY_EVENT, listener)
 }
+
+/**
+ * For a component that draws several players of its own: each announces itself with its element
+ * as token (`announcePlay(audioElement)`), and whenever any player on the page starts, every one
+ * of `players()` but the starting one pauses. Returns the unsubscribe function.
+ */
+export function pauseAllBut(
+  players: () => Iterable<{ pause: () => void }>,
+  target: EventTarget = window,
+): () => void {
+  const listener = (e: Event) => {
+    const token = (e as CustomEvent<VoicePlayDetail | null>).detail?.token
+    for (const p of players()) if (p !== token) p.pause()
+  }
+  target.addEventListener(VOICE_PLAY_EVENT, listener)
+  return () => target.removeEventListener(VOICE_PLAY_EVENT, listener)
+}

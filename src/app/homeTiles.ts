@@ -21,6 +21,9 @@ export interface HomeTile {
   wide: boolean
 }
 
+// In this order the rows fill without holes in two columns, and in four columns the last row is
+// the wide mall tile beside nothing: the grid never reorders tiles to fill gaps. Areas that have no
+// screen planned (`study`, `tasks`) get no tile, since it would only lead to "功能建设中".
 export const homeTiles: readonly HomeTile[] = [
   {
     key: 'classroom',
@@ -63,22 +66,7 @@ export const homeTiles: readonly HomeTile[] = [
     tone: '#ef4444',
     wide: false,
   },
-  {
-    key: 'study',
-    path: '/study',
-    title: '学情分析',
-    subtitle: '看看最近学得怎样',
-    tone: '#6366f1',
-    wide: false,
-  },
-  {
-    key: 'tasks',
-    path: '/tasks',
-    title: '学习任务',
-    subtitle: '老师安排的任务',
-    tone: '#14b8a6',
-    wide: false,
-  },
+  { key: 'settings', path: '/settings', title: '设置', subtitle: '密码与版本', tone: '#64748b', wide: false },
   {
     key: 'mall',
     path: '/mall',
@@ -87,5 +75,4 @@ export const homeTiles: readonly HomeTile[] = [
     tone: '#f97316',
     wide: true,
   },
-  { key: 'settings', path: '/settings', title: '设置', subtitle: '密码与版本', tone: '#64748b', wide: false },
 ]

@@ -15,9 +15,14 @@ export function displayName(profile: StudentProfile | null, user: AuthUser | nul
   return filled(profile?.name) || filled(user?.name) || '同学'
 }
 
-/** School and class (or grade), the empty ones left out. */
-export function organisationLine(profile: StudentProfile | null, user: AuthUser | null): string {
+/** School and class (or grade), the empty ones left out, as separate parts. */
+export function organisationParts(profile: StudentProfile | null, user: AuthUser | null): string[] {
   const school = filled(profile?.schoolName) || filled(user?.schoolName)
   const klass = filled(profile?.className) || filled(profile?.gradeName)
-  return [school, klass].filter(Boolean).join(' · ')
+  return [school, klass].filter(Boolean)
+}
+
+/** School and class (or grade), the empty ones left out, joined by " · ". */
+export function organisationLine(profile: StudentProfile | null, user: AuthUser | null): string {
+  return organisationParts(profile, user).join(' · ')
 }

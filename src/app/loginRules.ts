@@ -1,6 +1,15 @@
 // Field rules of the sign-in form; each returns the message to show, or '' when the value passes.
 
 export const PHONE_PATTERN = /^1\d{10}$/
+export const PHONE_MAX = 11
+
+/**
+ * What the phone field keeps of typed or pasted text: white space dropped (a number pasted as
+ * "138 0000 0001" or with a trailing space), then at most eleven characters.
+ */
+export function phoneInput(value: string): string {
+  return value.replace(/\s+/g, '').slice(0, PHONE_MAX)
+}
 
 export function phoneProblem(value: string): string {
   const v = value.trim()

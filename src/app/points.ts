@@ -14,7 +14,7 @@ export function knownPoints(): number | null {
   return lastKnown
 }
 
-/** Forgets the balance (tests; a new process starts without one). */
+/** Forgets the balance: at sign-in and sign-out, so one student never sees another's rise. */
 export function resetPoints(): void {
   lastKnown = null
 }

@@ -9,6 +9,7 @@ import LoginView from './LoginView.vue'
 import { devRoutes } from '@/dev/devRoutes'
 import { mayLeave } from './guards'
 import { useAuthStore } from './stores/auth'
+import { keyedByParams } from '@/work/keyedScreen'
 import { installScreenChange } from './screenChange'
 
 declare module 'vue-router' {
@@ -34,21 +35,32 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'LoginView', component: LoginView, meta: { title: '学生登录', public: true } },
   screen('/', 'HomeView', '首页', () => import('./HomeView.vue')),
   screen('/settings', 'SettingsView', '设置', () => import('./SettingsView.vue')),
-  screen('/mall', 'MallView', '积分商城'),
+  screen('/mall', 'MallView', '积分商城', () => import('@/mall/MallView.vue')),
   screen('/classroom', 'ClassroomEntry', '课堂', () => import('@/classroom/ClassroomEntry.vue')),
   screen('/classroom/:code', 'ClassroomDesk', '课堂', () => import('@/classroom/ClassroomDesk.vue')),
   screen('/homework', 'HomeworkList', '作业'),
   screen('/homework/:id', 'HomeworkDetail', '作业'),
   screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评'),
-  screen('/exams', 'ExamList', '考试'),
-  screen('/exams/:id', 'ExamDetail', '考试'),
-  screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评'),
-  screen('/handouts', 'HandoutList', '讲义'),
-  screen('/handouts/:id', 'HandoutDetail', '讲义'),
-  screen('/handouts/:id/questions', 'HandoutQuestion', '讲义习题'),
-  screen('/push', 'PushList', '个性化推送'),
-  screen('/push/:id', 'PushAnswer', '个性化推送'),
-  screen('/wrongbook', 'WrongBook', '错题本'),
+  screen('/exams', 'ExamList', '考试', () => import('@/work/exams/ExamList.vue')),
+  screen('/exams/:id', 'ExamDetail', '考试', () =>
+    import('@/work/exams/ExamDetail.vue').then((m) => keyedByParams(m.default, 'ExamDetailScreen')),
+  ),
+  screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评', () =>
+    import('@/work/exams/ExamPeerGrade.vue').then((m) => keyedByParams(m.default, 'ExamPeerGradeScreen')),
+  ),
+  screen('/handouts', 'HandoutList', '讲义', () => import('@/materials/HandoutList.vue')),
+  screen('/handouts/:id', 'HandoutDetail', '讲义', () => import('@/materials/HandoutDetail.vue')),
+  screen(
+    '/handouts/:id/questions',
+    'HandoutQuestion',
+    '讲义习题',
+    () => import('@/materials/HandoutQuestion.vue'),
+  ),
+  screen('/push', 'PushList', '个性化推送', () => import('@/work/push/PushList.vue')),
+  screen('/push/:id', 'PushAnswer', '个性化推送', () =>
+    import('@/work/push/PushAnswer.vue').then((m) => keyedByParams(m.default, 'PushAnswerScreen')),
+  ),
+  screen('/wrongbook', 'WrongBook', '错题本', () => import('@/wrongbook/WrongBook.vue')),
   // Areas without a screen of their own yet.
   screen('/study', 'StudyPlaceholder', '学情分析'),
   screen('/tasks', 'TasksPlaceholder', '学习任务'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { passwordProblem, phoneProblem, safeRedirect } from './loginRules'
+import { passwordProblem, phoneInput, phoneProblem, safeRedirect } from './loginRules'
 import { confirmProblem, newPasswordProblem, oldPasswordProblem } from './passwordRules'
 
 describe('sign-in rules', () => {
@@ -12,8 +12,21 @@ describe('sign-in rules', () => {
     ['138000000011', '请输入正确的手机号'],
     ['23800000001', '请输入正确的手机号'],
     ['1380000000a', '请输入正确的手机号'],
+    ['+8613800000001', '请输入正确的手机号'],
+    ['8613800000001', '请输入正确的手机号'],
+    ['x13800000001', '请输入正确的手机号'],
   ])('phone %j: %j', (value, message) => {
     expect(phoneProblem(value)).toBe(message)
+  })
+
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    [' 13800000001 ', '13800000001'],
+    ['\t13800000001\u3000', '13800000001'],
+    ['138000000012345', '13800000001'],
+    ['', ''],
+  ])('the phone field keeps %j as %j', (typed, kept) => {
+    expect(phoneInput(typed)).toBe(kept)
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { computed, onMounted, ref } from 'vue'
 import { ApiClient } from '@/net/api'
 import { useAuthStore } from './stores/auth'
 import { balanceOf, rememberPoints } from './points'
-import { displayName, greetingFor, organisationLine } from './identity'
+import { displayName, greetingFor, organisationParts } from './identity'
 
 export interface MallSummary {
   balance?: number
@@ -18,7 +18,7 @@ export function useHomeData(options: { now?: () => Date } = {}) {
   const hour = ref(now().getHours())
 
   const nameLine = computed(() => `${greetingFor(hour.value)}，${displayName(auth.profile, auth.user)}`)
-  const orgLine = computed(() => organisationLine(auth.profile, auth.user))
+  const orgParts = computed(() => organisationParts(auth.profile, auth.user))
 
   async function loadSummary(): Promise<void> {
     try {
@@ -43,5 +43,5 @@ export function useHomeData(options: { now?: () => Date } = {}) {
 
   onMounted(load)
 
-  return { auth, balance, serverAvatarId, nameLine, orgLine, load }
+  return { auth, balance, serverAvatarId, nameLine, orgParts, load }
 }

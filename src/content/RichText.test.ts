@@ -82,6 +82,7 @@ describe('RichText', () => {
     expect(root.querySelector('sub')?.textContent).toBe('2')
     expect(root.querySelector('td')?.textContent).toBe('1')
     expect(root.querySelector('img')!.getAttribute('src')).toBe(resolveMediaUrl('/api/files/1.png'))
+    expect(root.querySelector('img')!.getAttribute('alt')).toBe('图')
     const placeholder = root.querySelector('span.rte-formula')!
     expect(placeholder.className).toBe('rte-formula formula-block')
     expect(placeholder.getAttribute('data-latex')).toBe('x^2')
@@ -91,6 +92,13 @@ describe('RichText', () => {
       '_blank',
       'noopener noreferrer',
     ])
+  })
+
+  it('gives a picture without a text an empty one', () => {
+    const w = mount(RichText, {
+      props: { html: '<p><img src="/api/a.png"><img src="/api/b.png" alt=""></p>' },
+    })
+    expect([...w.element.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', ''])
   })
 
   it('sanitises the known attacks on the unit DOM as DOMPurify does on jsdom, and leaves nothing active', () => {

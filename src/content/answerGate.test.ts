@@ -10,6 +10,14 @@ describe('isSubjectiveItem', () => {
   it.each<[string, Partial<QuestionItem>, boolean]>([
     ['subjective flag', { subjective: true, displayForm: 'FILL' }, true],
     ['voice flag', { voice: true }, true],
+    ['numeric subjective flag', { subjective: 1 as unknown as boolean, displayForm: 'FILL' }, true],
+    ['numeric voice flag', { voice: 1 as unknown as boolean }, true],
+    ['flag 0 is not set', { subjective: 0 as unknown as boolean, displayForm: 'FILL' }, false],
+    [
+      'composite with a numeric subjective sub',
+      { questionMode: 'MULTI', subs: [{ subjective: 1 as unknown as boolean }] },
+      true,
+    ],
     ['SUBJECTIVE', { displayForm: 'SUBJECTIVE' }, true],
     ['VOICE', { displayForm: 'VOICE' }, true],
     ['MATCHING is objective', { displayForm: 'MATCHING' }, false],

@@ -201,7 +201,8 @@ describe('answerKind', () => {
     expect(needsMedia(makeQuestion({ displayForm: 'SUBJECTIVE' }), 'homework')).toBe(true)
     expect(needsMedia(makeQuestion({ displayForm: 'MATCHING' }), 'homework')).toBe(false)
     expect(needsMedia(makeQuestion({ displayForm: 'MATCHING' }), 'quiz')).toBe(true)
-    expect(needsMedia(makeQuestion({ voice: true }), 'exam')).toBe(true)
+    expect(needsMedia(makeQuestion({ voice: true }), 'homework')).toBe(true)
+    expect(needsMedia(makeQuestion({ voice: true }), 'exam')).toBe(false)
     expect(needsMedia(makeQuestion({ voice: true }), 'quiz')).toBe(false)
   })
 })
@@ -222,7 +223,7 @@ describe('splitBlanks', () => {
 describe('firstIncomplete', () => {
   const media = (keys: string[]) => mediaLookups(new Map(keys.map((k) => [k, [{ id: 1 }]])), {})
 
-  it.each<[string, QuestionItem[], CompletenessRules, string]>([
+  it.each<[string, QuestionItem[], CompletenessRules, string, string[]?]>([
     [
       'complete choice',
       [makeQuestion({ displayForm: 'SINGLE_CHOICE', options: opts, value: 'A' })],
@@ -241,7 +242,52 @@ describe('firstIncomplete', () => {
       'homework',
       '第 3 题请拍照或录音',
     ],
-    ['voice flag without media', [makeQuestion({ no: 2, voice: true })], 'exam', '第 2 题请拍照或录音'],
+    ['voice flag without media', [makeQuestion({ no: 2, voice: true })], 'homework', '第 2 题请拍照或录音'],
+    // The exam offers no recording for the voice flag alone: its answer area decides what is asked.
+    [
+      'voice flag alone on the exam is a text answer',
+      [makeQuestion({ no: 2, voice: true })],
+      'exam',
+      '请完成后再提交',
+    ],
+    [
+      'voice-flagged fill-in on the exam, filled',
+      [makeQuestion({ no: 2, voice: true, displayForm: 'FILL', value: 'x' })],
+      'exam',
+      '',
+    ],
+    [
+      'voice-flagged fill-in on the exam, empty',
+      [makeQuestion({ no: 2, voice: true, displayForm: 'FILL', value: '' })],
+      'exam',
+      '第 2 题第 1 空还没填写',
+    ],
+    ['exam VOICE with its recording', [makeQuestion({ id: 6, displayForm: 'VOICE' })], 'exam', '', ['6']],
+    [
+      'exam VOICE without one',
+      [makeQuestion({ no: 6, displayForm: 'VOICE' })],
+      'exam',
+      '第 6 题请拍照或录音',
+    ],
+    ['no stored value', [makeQuestion({ value: undefined })], 'homework', '请完成后再提交'],
+    [
+      'a null stored value',
+      [makeQuestion({ value: null as unknown as string, displayForm: 'FILL' })],
+      'exam',
+      '第 1 题第 1 空还没填写',
+    ],
+    [
+      'numeric subjective flag',
+      [makeQuestion({ no: 3, subjective: 1 as unknown as boolean, value: 'typed' })],
+      'homework',
+      '第 3 题请拍照或录音',
+    ],
+    [
+      'numeric voice flag',
+      [makeQuestion({ no: 3, voice: 1 as unknown as boolean, value: 'typed' })],
+      'homework',
+      '第 3 题请拍照或录音',
+    ],
     [
       'matching in the quiz needs media',
       [makeQuestion({ no: 4, displayForm: 'MATCHING', value: 'x' })],
@@ -295,6 +341,32 @@ describe('firstIncomplete', () => {
       [makeQuestion({ no: undefined, displayForm: 'SUBJECTIVE' })],
       'homework',
       '第  题请拍照或录音',
+    ],
+    [
+      'composite VOICE sub without a recording',
+      [
+        makeQuestion({
+          no: 7,
+          questionMode: 'MULTI',
+          subs: [makeSub({ displayForm: 'VOICE' })],
+          value: '["said"]',
+        }),
+      ],
+      'exam',
+      '第 7 题第 1 问请拍照或录音',
+    ],
+    [
+      'composite sub with a numeric subjective flag',
+      [
+        makeQuestion({
+          no: 7,
+          questionMode: 'MULTI',
+          subs: [makeSub({ subjective: 1 as unknown as boolean })],
+          value: '["typed"]',
+        }),
+      ],
+      'homework',
+      '第 7 题第 1 问请拍照或录音',
     ],
     [
       'composite sub needing media',
@@ -375,8 +447,8 @@ describe('firstIncomplete', () => {
       'homework',
       '第 2 题第 1 空还没填写',
     ],
-  ])('%s', (_name, questions, rules, message) => {
-    expect(firstIncomplete(questions, noMedia, rules)).toBe(message)
+  ])('%s', (_name, questions, rules, message, mediaKeys = []) => {
+    expect(firstIncomplete(questions, { hasMedia: media(mediaKeys) }, rules)).toBe(message)
   })
 
   it('finds photos and recordings in the screen maps', () => {

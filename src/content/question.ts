@@ -357,8 +357,10 @@ export function answerKind(q: Shape | null | undefined, screen: KindScreen): Ans
 }
 
 /**
- * A plain question answered by photos or a recording: homework and exam take `subjective`, `voice`,
- * `SUBJECTIVE` or `VOICE`; the classroom quiz `subjective`, `SUBJECTIVE`, `VOICE` or `MATCHING`.
+ * A plain question answered by photos or a recording: `subjective`, `SUBJECTIVE` or `VOICE`
+ * everywhere; the homework also the `voice` flag (its voice kind), the classroom quiz `MATCHING`.
+ * The exam draws a voice-flagged fill-in, choice or text question as such, with no recording to
+ * offer, so there the flag alone asks for none: completeness follows the answer area.
  * On the homework screen a long question that does not need media is a text area.
  */
 export function needsMedia(q: Shape | null | undefined, rules: CompletenessRules): boolean {
@@ -366,7 +368,7 @@ export function needsMedia(q: Shape | null | undefined, rules: CompletenessRules
   const form = formOf(q)
   if (flag(q.subjective) || form === 'SUBJECTIVE' || form === 'VOICE') return true
   if (rules === 'quiz') return form === 'MATCHING'
-  return flag(q.voice)
+  return rules === 'homework' && flag(q.voice)
 }
 
 /** A sub-question answered by photos or a recording (completeness check). */

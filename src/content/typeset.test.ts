@@ -1,4 +1,6 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
 import { resetTypesetter, typesetAll, typesetSubtree } from './typeset'
 
 function host(html: string): HTMLElement {
@@ -27,14 +29,18 @@ afterEach(() => {
 })
 
 describe('typesetSubtree on text', () => {
-  it('replaces a formula by a formulaSpan between the texts around it', () => {
+  it('puts a formulaSpan between the texts around it after the emptied text node', () => {
     const root = host('<p>当 x=1 时, \\frac{1}{2}x+3=4 成立</p>')
+    const original = root.firstElementChild!.firstChild
     typesetSubtree(root)
     const p = root.firstElementChild!
-    expect(p.childNodes).toHaveLength(3)
-    expect(p.childNodes[0]!.textContent).toBe('当 x=1 时, ')
-    expect(p.childNodes[2]!.textContent).toBe(' 成立')
-    const span = p.childNodes[1] as HTMLElement
+    // The text node stays, empty, for whoever holds it; the pieces follow it.
+    expect(p.childNodes).toHaveLength(4)
+    expect(p.firstChild).toBe(original)
+    expect(original!.textContent).toBe('')
+    expect(p.childNodes[1]!.textContent).toBe('当 x=1 时, ')
+    expect(p.childNodes[3]!.textContent).toBe(' 成立')
+    const span = p.childNodes[2] as HTMLElement
     expect(span.localName).toBe('span')
     expect(span.className).toBe('formula')
     expect(span.getAttribute('translate')).toBe('no')
@@ -48,7 +54,7 @@ describe('typesetSubtree on text', () => {
     const root = host('<p>第一行\\\\第二行 \\[x^2\\]</p>')
     typesetSubtree(root)
     const p = root.firstElementChild!
-    expect([...p.childNodes].map((n) => n.nodeName)).toEqual(['#text', 'BR', '#text', 'SPAN'])
+    expect([...p.childNodes].map((n) => n.nodeName)).toEqual(['#text', '#text', 'BR', '#text', 'SPAN'])
     expect(p.querySelector('span.formula')!.className).toBe('formula formula-block')
     expect(p.querySelector('.katex-display')).not.toBeNull()
   })
@@ -232,5 +238,55 @@ describe('typesetAll', () => {
     other.firstElementChild!.textContent = '$w$'
     await nextFrame()
     expect(formulas(other)).toEqual([])
+  })
+})
+
+describe('a formula shown through a Vue interpolation', () => {
+  // `{{ }}` beside other nodes: Vue keeps the text node and later sets its text.
+  const Stem = defineComponent({
+    props: { formula: { type: String, required: true }, shown: { type: Boolean, default: true } },
+    template: '<p>题：{{ formula }}<b>！</b><template v-if="shown">{{ formula }}<i>尾</i></template></p>',
+  })
+
+  async function settle(): Promise<void> {
+    await nextTick()
+    await nextFrame()
+  }
+
+  it('follows every change of its data, to plain text and to nothing as well', async () => {
+    typesetAll(document.body)
+    const w = mount(Stem, { props: { formula: '$x^2$' }, attachTo: document.body })
+    await settle()
+    const p = w.element as HTMLElement
+    expect(formulas(p).map((f) => f.latex)).toEqual(['x^2', 'x^2'])
+
+    for (const [next, latex, text] of [
+      ['\\(y=2x+1\\) 与 \\alpha', ['y=2x+1', '\\alpha', 'y=2x+1', '\\alpha'], null],
+      ['没有公式', [], '题：没有公式！没有公式尾'],
+      ['', [], '题：！尾'],
+      ['$z$', ['z', 'z'], null],
+    ] as const) {
+      await w.setProps({ formula: next })
+      await settle()
+      expect(formulas(p).map((f) => f.latex)).toEqual(latex)
+      if (text) expect(p.textContent).toBe(text)
+    }
+    w.unmount()
+  })
+
+  it('takes its formula away when Vue removes the text node alone', async () => {
+    typesetAll(document.body)
+    const w = mount(Stem, { props: { formula: '\\(a\\)' }, attachTo: document.body })
+    await settle()
+    expect(formulas(w.element).map((f) => f.latex)).toEqual(['a', 'a'])
+    await w.setProps({ shown: false })
+    await settle()
+    expect(formulas(w.element).map((f) => f.latex)).toEqual(['a'])
+    expect(w.element.textContent).toBe('题：a！')
+    await w.setProps({ shown: true, formula: '\\(b\\)' })
+    await settle()
+    expect(formulas(w.element).map((f) => f.latex)).toEqual(['b', 'b'])
+    expect(w.element.textContent).not.toContain('a')
+    w.unmount()
   })
 })

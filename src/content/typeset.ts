@@ -1,57 +1,17 @@
 // The pass over the page: finds formulas in what is shown and replaces them by typeset output.
 // Screens only insert HTML; the page-wide watcher started by `typesetAll` does the rest.
 import 'katex/dist/katex.min.css'
-import {
-  cleanFormulaText,
-  findNextFormula,
-  mayHoldFormula,
-  renderFormula,
-  type FoundFormula,
-} from './formula'
+import './formula.css'
+import { cleanFormulaText, findNextFormula, mayHoldFormula, type FoundFormula } from './formulaText'
+import { renderFormula } from './formula'
+import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from './typesetScope'
 
 // Kept on the global object rather than in this module so that a second copy of the module (hot
 // reload, a second bundle) still starts only one watcher.
 const startedKey = Symbol.for('classroom.formula')
 
-function isEditable(el: Element): boolean {
-  const value = el.getAttribute('contenteditable')
-  return value !== null && value.toLowerCase() !== 'false'
-}
-
-/** KaTeX's result and error elements. */
-function isTypesetOutput(el: Element): boolean {
-  const cls = el.classList
-  return cls.contains('katex') || cls.contains('katex-display') || cls.contains('katex-error')
-}
-
-function isFormulaSpan(el: Element): boolean {
-  return (
-    el.localName === 'span' && el.classList.contains('formula') && el.getAttribute('data-rendered') === '1'
-  )
-}
-
-/** Elements whose text the typesetter never touches, nor anything below them. */
-function isSkipped(el: Element): boolean {
-  const tag = el.localName
-  if (tag === 'script' || tag === 'style' || tag === 'textarea' || tag === 'input') return true
-  // Our own plain-text captions (the formula keyboard's "\" key) opt out; the cleaning rules
-  // would otherwise erase a lone backslash.
-  if (el.hasAttribute('data-no-typeset')) return true
-  return isEditable(el) || isTypesetOutput(el) || isFormulaSpan(el)
-}
-
-function insideSkipped(el: Element | null): boolean {
-  for (let e = el; e; e = e.parentElement) if (isSkipped(e)) return true
-  return false
-}
-
-function insideEditable(el: Element | null): boolean {
-  for (let e = el; e; e = e.parentElement) if (isEditable(e)) return true
-  return false
-}
-
 function typesetPlaceholders(root: Element): void {
-  const placeholders = root.querySelectorAll('span.formula[data-latex], span.rte-formula[data-latex]')
+  const placeholders = root.querySelectorAll(PLACEHOLDER_SELECTOR)
   for (const el of placeholders) {
     if (!root.contains(el) || insideEditable(el)) continue
     if (el.getAttribute('data-rendered') === '1' && el.querySelector('.katex, .katex-display, .katex-error'))
@@ -66,26 +26,40 @@ function typesetPlaceholders(root: Element): void {
   }
 }
 
-/** Text nodes below `root` that may hold a formula, in document order. */
+// A typeset text node is not replaced: whoever put it there may hold on to it and change its text
+// later (a Vue interpolation beside other nodes does). It stays where it was, emptied, and the
+// typeset pieces follow it; when its text is set again, the pieces are made again from it.
+const piecesOf = new WeakMap<Text, ChildNode[]>()
+/** Typeset text nodes whose owner set their text again, possibly to the empty text. */
+const changedOwners = new WeakSet<Text>()
+/** Text nodes the typesetter made itself; their text is clean and free of formulas. */
+const madeTexts = new WeakSet<Text>()
+
+function dropPieces(node: Text): void {
+  const pieces = piecesOf.get(node)
+  if (!pieces) return
+  piecesOf.delete(node)
+  for (const piece of pieces) piece.remove()
+}
+
+/** Puts the pieces of a typeset text node back after it, if the node was moved without them. */
+function keepPiecesWith(node: Text): void {
+  const pieces = piecesOf.get(node)
+  if (pieces?.length && pieces[0]!.previousSibling !== node) node.after(...pieces)
+}
+
+/** Text nodes below `root` that may hold a formula or whose owner changed them, in document order. */
 function collectTexts(root: Element): Text[] {
   const found: Text[] = []
-  let node: Node | null = root.firstChild
-  while (node) {
-    if (node.nodeType === Node.ELEMENT_NODE) {
-      if (node.firstChild && !isSkipped(node as Element)) {
-        node = node.firstChild
-        continue
-      }
-    } else if (node.nodeType === Node.TEXT_NODE) {
-      const text = (node as Text).data
-      if (text && mayHoldFormula(text)) found.push(node as Text)
+  someText(root, (text) => {
+    if (piecesOf.has(text)) {
+      if (text.data || changedOwners.has(text)) found.push(text)
+      else keepPiecesWith(text)
+    } else if (text.data && !madeTexts.has(text) && mayHoldFormula(text.data)) {
+      found.push(text)
     }
-    while (!node.nextSibling) {
-      node = node.parentNode
-      if (!node || node === root) return found
-    }
-    node = node.nextSibling
-  }
+    return false
+  })
   return found
 }
 
@@ -106,14 +80,20 @@ function appendLines(doc: Document, into: DocumentFragment, text: string): void 
   const lines = text.split(/\r\n|\r|\n/)
   lines.forEach((line, i) => {
     if (i > 0) into.append(doc.createElement('br'))
-    if (line) into.append(doc.createTextNode(line))
+    if (!line) return
+    const text = doc.createTextNode(line)
+    madeTexts.add(text)
+    into.append(text)
   })
 }
 
 function typesetText(node: Text): void {
   const parent = node.parentNode
   if (!parent) return
+  changedOwners.delete(node)
+  dropPieces(node)
   const text = node.data
+  if (!text) return
   const cleaned = cleanFormulaText(text)
   let found = findNextFormula(cleaned, 0)
   if (!found && cleaned === text) return
@@ -129,7 +109,9 @@ function typesetText(node: Text): void {
     found = findNextFormula(cleaned, pos)
   }
   appendLines(doc, pieces, cleaned.slice(pos))
-  parent.replaceChild(pieces, node)
+  piecesOf.set(node, [...pieces.childNodes])
+  node.data = ''
+  parent.insertBefore(pieces, node.nextSibling)
 }
 
 /** One pass over `root` and everything below it: placeholders first, then formulas in text. */
@@ -153,6 +135,8 @@ function schedule(el: Element): void {
 }
 
 function flush(): void {
+  // Changes not yet delivered to the watcher belong to this batch.
+  if (watcher) onMutations(watcher.takeRecords())
   frameAsked = false
   const batch = [...pending]
   pending.clear()
@@ -164,12 +148,24 @@ function flush(): void {
     for (let up = el.parentElement; up && !covered; up = up.parentElement) covered = inBatch.has(up)
     if (!covered) typesetSubtree(el)
   }
+  // What the passes changed themselves needs no second look.
+  watcher?.takeRecords()
 }
 
 function onMutations(records: MutationRecord[]): void {
   for (const record of records) {
-    const target = record.type === 'characterData' ? record.target.parentElement : record.target
-    if (target && target.nodeType === Node.ELEMENT_NODE) schedule(target as Element)
+    if (record.type === 'characterData') {
+      const text = record.target as Text
+      // Set again by its owner: a typeset node is empty, so emptying it was the typesetter's own.
+      if (record.oldValue === '' && piecesOf.has(text)) changedOwners.add(text)
+      if (text.parentElement) schedule(text.parentElement)
+      continue
+    }
+    // A typeset text node its owner took away takes its pieces along.
+    for (const removed of record.removedNodes) {
+      if (removed.nodeType === Node.TEXT_NODE && !removed.isConnected) dropPieces(removed as Text)
+    }
+    if (record.target.nodeType === Node.ELEMENT_NODE) schedule(record.target as Element)
   }
 }
 
@@ -183,7 +179,7 @@ export function typesetAll(root: Element = document.body): void {
   global[startedKey] = true
   typesetSubtree(root)
   watcher = new MutationObserver(onMutations)
-  watcher.observe(root, { childList: true, subtree: true, characterData: true })
+  watcher.observe(root, { childList: true, subtree: true, characterData: true, characterDataOldValue: true })
 }
 
 /** Stops the watcher and forgets that it ran; for tests only, the client never stops it. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApiClient, toServerUrl, type ApiClientOptions, type ApiEnvelope } from './api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void
@@ -155,7 +155,27 @@ describe('transport failures', () => {
     expect(h.toasts).toEqual(['请重新登录'])
   })
 
-  it('an HTML error page gives the fallback text, in the toast and the failure', async () => {
+  it.each([
+    ['HTTP 401', json(401, { code: 401, message: '请重新登录', data: null })],
+    ['envelope 401', json(200, { code: 401, message: '请重新登录', data: null })],
+  ])('%s answering a token no longer in use neither signs out nor toasts', async (_name, reply) => {
+    let token = 'first-student'
+    let release = () => undefined as unknown
+    const held = new Promise<void>((r) => (release = r))
+    handler = (q, res, body) => void held.then(() => reply(q, res, body))
+    const h = makeClient({ getToken: () => token })
+    const call = failureOf(h.client.get('/student/me'))
+    await vi.waitFor(() => expect(seen).toHaveLength(1))
+    // Another student signs in while the first one's call is out.
+    token = 'second-student'
+    release()
+    const failure = (await call) as { code?: number; response?: { status: number } }
+    expect(failure.code === 401 || failure.response?.status === 401).toBe(true)
+    expect(h.unauthorized).toBe(0)
+    expect(h.toasts).toEqual([])
+  })
+
+  it('an HTML error page names the status the server answered, in the toast and the failure', async () => {
     handler = html(502)
     const h = makeClient()
     const failure = (await failureOf(h.client.get('/x'))) as {
@@ -163,9 +183,35 @@ describe('transport failures', () => {
       response?: { status: number }
     }
     expect(failure.response?.status).toBe(502)
-    expect(failure.message).toBe('网络错误')
-    expect(h.toasts).toEqual(['网络错误'])
+    expect(failure.message).toBe('服务器暂时无法处理，请稍后再试（502）')
+    expect(h.toasts).toEqual(['服务器暂时无法处理，请稍后再试（502）'])
     expect(h.unauthorized).toBe(0)
+  })
+
+  it.each([
+    [413, '内容太大，服务器未接收（413）'],
+    [429, '请求太频繁，请稍后再试（429）'],
+    [403, '没有权限（403）'],
+    [404, '请求的内容不存在（404）'],
+    [500, '服务器暂时无法处理，请稍后再试（500）'],
+    [503, '服务器暂时无法处理，请稍后再试（503）'],
+    [400, '请求失败（400）'],
+  ])('HTTP %i without a message is not a network error: "%s"', async (status, text) => {
+    handler = (_q, res) => {
+      res.writeHead(status)
+      res.end()
+    }
+    const h = makeClient()
+    const failure = (await failureOf(h.client.get('/x'))) as { message: string }
+    expect(failure.message).toBe(text)
+    expect(h.toasts).toEqual([text])
+  })
+
+  it('a message the server gave with its failure status wins over the status text', async () => {
+    handler = json(413, { code: 413, message: '文件不能超过 20 MB', data: null })
+    const h = makeClient()
+    await failureOf(h.client.get('/x'))
+    expect(h.toasts).toEqual(['文件不能超过 20 MB'])
   })
 
   it('a server that is down gives "网络错误"', async () => {

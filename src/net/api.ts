@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  AxiosHeaders,
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
@@ -101,6 +102,19 @@ function sameServer(url: string | undefined, baseURL: string | undefined): boole
   return target !== null && target === originOf(baseURL || '/')
 }
 
+/**
+ * What a student reads when the server answered with a failure status and no message of its own:
+ * the server was reached, so this is never "网络错误", which stays for no answer at all.
+ */
+export function statusText(status: number): string {
+  if (status === 413) return `内容太大，服务器未接收（${status}）`
+  if (status === 429) return `请求太频繁，请稍后再试（${status}）`
+  if (status === 403) return `没有权限（${status}）`
+  if (status === 404) return `请求的内容不存在（${status}）`
+  if (status >= 500) return `服务器暂时无法处理，请稍后再试（${status}）`
+  return `请求失败（${status}）`
+}
+
 export function createApiClient(options: ApiClientOptions = {}): ApiClientInstance {
   const log = options.log ?? ((...parts: unknown[]) => console.error(...parts))
   const instance = axios.create({
@@ -115,6 +129,15 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
     return config
   })
 
+  // A 401 ends the session only when it answers the session now in use: a call sent with an earlier
+  // student's token (a renewal or a page load still out when another student signed in) must not
+  // sign the new one out.
+  const answersCurrentSession = (config: CallConfig | undefined): boolean => {
+    const sent = config?.headers ? AxiosHeaders.from(config.headers).get('Authorization') : undefined
+    const token = typeof sent === 'string' ? sent.replace(/^Bearer /, '') : ''
+    return token === (options.getToken?.() ?? '')
+  }
+
   instance.interceptors.response.use(
     (response) => {
       const config = response.config as CallConfig
@@ -122,8 +145,10 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
       const body: unknown = response.data
       if (isRecord(body) && typeof body.code === 'number' && body.code !== 0) {
         if (options.logError) log('[API]', (config.method ?? 'get').toUpperCase(), describeUrl(config), body)
-        if (body.code === 401) options.onUnauthorized?.()
-        if (!config.silent) options.notifyError?.(messageOf(body) || '请求失败')
+        // A refusal of a session that is gone already says nothing about the one in use.
+        const stale = body.code === 401 && !answersCurrentSession(config)
+        if (body.code === 401 && !stale) options.onUnauthorized?.()
+        if (!config.silent && !stale) options.notifyError?.(messageOf(body) || '请求失败')
         return Promise.reject(body)
       }
       if (isRecord(body) && Object.prototype.hasOwnProperty.call(body, 'data')) {
@@ -141,14 +166,15 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
         const detail = body !== undefined && body !== '' ? body : err.message
         log('[API]', (config?.method ?? 'get').toUpperCase(), describeUrl(config), status ?? '-', detail)
       }
-      if (status === 401) options.onUnauthorized?.()
+      const stale = status === 401 && !answersCurrentSession(config)
+      if (status === 401 && !stale) options.onUnauthorized?.()
       // Errors raised by the transport itself carry an axios code and an English technical text
       // ("Network Error", "timeout of 30000ms exceeded"); students get the fallback instead, and
       // screens that show the failure's `message` show the same.
       if (err.code && !/[\u4e00-\u9fff]/.test(err.message)) err.message = ''
-      const text = messageOf(body) || err.message || '网络错误'
+      const text = messageOf(body) || err.message || (status ? statusText(status) : '网络错误')
       if (!err.message) err.message = text
-      if (!config?.silent) options.notifyError?.(text)
+      if (!config?.silent && !stale) options.notifyError?.(text)
       return Promise.reject(err)
     },
   )

@@ -18,6 +18,8 @@ import {
   encodeRemainingLength,
   encodeSubscribe,
   makeClientId,
+  MAX_PACKET_BYTES,
+  MAX_REMAINING_LENGTH,
   openRealtimeChannel,
   publishPayload,
   realtimeAddress,
@@ -25,6 +27,7 @@ import {
   type WebSocketLike,
 } from './realtime'
 import { seededRandom } from '../../scripts/seededRandom'
+import { hasMosquitto, mosquittoPath, startMosquitto, type Mosquitto } from './mosquittoForTests'
 
 // mqtt-packet's own encoder of the length field, as a reference.
 const { genBufVariableByteInt } = createRequire(import.meta.url)('mqtt-packet/numbers.js') as {
@@ -290,6 +293,21 @@ describe('packet cutter', () => {
     expect(packets).toEqual([[...good], [...good]])
   })
 
+  it('refuses a packet over its limit at the header, before holding any of it', () => {
+    const packets: number[][] = []
+    const cutter = createPacketCutter((p) => packets.push([...p]), 1000)
+    const atLimit = publishPacket('t', 'x'.repeat(1000 - 3))
+    expect(cutter.push(atLimit.subarray(0, 500))).toBe(true)
+    expect(cutter.push(atLimit.subarray(500))).toBe(true)
+    expect(packets).toHaveLength(1)
+    const over = publishPacket('t', 'x'.repeat(1000 - 2))
+    // The length field alone is enough to refuse it.
+    expect(cutter.push(over.subarray(0, 3))).toBe(false)
+    expect(cutter.pending).toBe(0)
+    expect(cutter.push(bytes(0x30, ...encodeRemainingLength(MAX_REMAINING_LENGTH)))).toBe(false)
+    expect(packets).toHaveLength(1)
+  })
+
   it('stays usable after its callback throws', () => {
     let fail = true
     const seen: number[][] = []
@@ -391,7 +409,10 @@ class ScriptedSocket implements WebSocketLike {
   onerror: ((event: unknown) => void) | null = null
   sent: number[][] = []
   closeCalls = 0
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly protocols?: string | string[],
+  ) {}
   send(data: Uint8Array): void {
     this.sent.push([...data])
   }
@@ -421,8 +442,8 @@ class ScriptedSocket implements WebSocketLike {
 function scripted() {
   const sockets: ScriptedSocket[] = []
   const WebSocketClass = class extends ScriptedSocket {
-    constructor(url: string) {
-      super(url)
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols)
       sockets.push(this)
     }
   }
@@ -462,6 +483,7 @@ describe('channel rules', () => {
     const channel = t.open()
     const s = t.last()
     expect(s.url).toBe('ws://10.1.2.3:8080/mqtt')
+    expect(s.protocols).toBe('mqtt')
     expect(s.binaryType).toBe('arraybuffer')
     s.open()
     expect(s.sent).toEqual([[...encodeConnect(clientIdOf(s.sent[0]!))]])
@@ -739,6 +761,23 @@ describe('channel rules', () => {
     channel.close()
   })
 
+  it('drops the connection on a packet announcing more than 16 MB, and reconnects', () => {
+    const t = scripted()
+    const channel = t.open()
+    const s = t.last()
+    s.open()
+    s.receive(...CONNACK_OK, ...publishPacket('d', '{"before":1}'))
+    expect(MAX_PACKET_BYTES).toBe(16 * 1024 * 1024)
+    s.receive(0x30, ...encodeRemainingLength(MAX_PACKET_BYTES + 1), 0x00, 0x01, 0x64)
+    expect(s.closeCalls).toBe(1)
+    expect(t.status).toEqual([true, false])
+    vi.advanceTimersByTime(1000)
+    t.last().open()
+    t.last().receive(...CONNACK_OK, ...publishPacket('d', '{"after":1}'))
+    expect(t.messages).toEqual([{ before: 1 }, { after: 1 }])
+    channel.close()
+  })
+
   it('starts each connection with an empty receive buffer', () => {
     const t = scripted()
     const channel = t.open()
@@ -832,8 +871,8 @@ function recordingWebSocket() {
   const sockets: WebSocket[] = []
   const frames: Buffer[] = []
   class Recording extends WebSocket {
-    constructor(url: string) {
-      super(url)
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols)
       sockets.push(this)
       this.on('message', (data: Buffer | ArrayBuffer) => frames.push(Buffer.from(data as ArrayBuffer)))
     }
@@ -943,6 +982,33 @@ describe('channel against aedes and the mqtt client', () => {
     )
     s.channel.publish('lesson/7/up', big)
     expect(JSON.parse(await heard)).toEqual(big)
+  })
+
+  it('drops the connection on a message over its limit, and receives again after reconnecting', async () => {
+    const b = await startBroker(0)
+    cleanup.push(() => b.stop())
+    const messages: unknown[] = []
+    const status: boolean[] = []
+    let ready = subscribed(b.broker, 'lesson/7/down')
+    const channel = openRealtimeChannel(
+      b.url,
+      'lesson/7/down',
+      (m) => messages.push(m),
+      undefined,
+      null,
+      (v) => status.push(v),
+      { WebSocket, maxPacketBytes: 4096 },
+    )
+    cleanup.push(() => channel.close())
+    await ready
+    ready = subscribed(b.broker, 'lesson/7/down')
+    await b.broker.publish('lesson/7/down', { image: 'x'.repeat(5000) })
+    await waitFor(() => status.includes(false), 5000, 'the drop')
+    await ready
+    await b.broker.publish('lesson/7/down', { small: true })
+    await waitFor(() => messages.length === 1, 5000, 'the next message')
+    expect(messages).toEqual([{ small: true }])
+    expect(status).toEqual([true, false, true])
   })
 
   it('gets no subscription from a broker that refuses, and keeps retrying', async () => {
@@ -1055,8 +1121,9 @@ describe('channel against aedes and the mqtt client', () => {
 })
 
 describe('the demo server broker', () => {
-  it('answers at /mqtt on the API port, and its topic rules keep students off the teacher topics', async () => {
+  it('answers at /mqtt on the API port with the subprotocol "mqtt", and its topic rules keep students off the teacher topics', async () => {
     const demo = await createDemoServer()
+    const rec = recordingWebSocket()
     const messages: unknown[] = []
     let connects = 0
     const ready = subscribed(demo.broker, 'lesson/3/down')
@@ -1067,12 +1134,11 @@ describe('the demo server broker', () => {
       () => connects++,
       demo.url,
       undefined,
-      {
-        WebSocket,
-      },
+      { WebSocket: rec.WebSocket },
     )
     try {
       await ready
+      expect(rec.sockets[0]!.protocol).toBe('mqtt')
       await demo.broker.publish('lesson/3/down', { type: 'ANSWER', status: 1 })
       await waitFor(() => messages.length === 1, 5000, 'the teacher message')
       expect(messages).toEqual([{ type: 'ANSWER', status: 1 }])
@@ -1089,5 +1155,176 @@ describe('the demo server broker', () => {
       channel.close()
       await demo.close()
     }
+  })
+})
+
+// ---------------------------------------------------------------------------------------------
+// Against Debian's Mosquitto, which serves only clients that offer the WebSocket subprotocol
+
+if (!hasMosquitto && !process.env.CI) {
+  console.warn(
+    `Mosquitto tests skipped: ${mosquittoPath} not found (apt-get install mosquitto); CI runs them.`,
+  )
+}
+
+describe.skipIf(!hasMosquitto && !process.env.CI)('channel against Mosquitto and the mqtt client', () => {
+  const cleanup: Array<() => Promise<void> | void> = []
+  afterEach(async () => {
+    while (cleanup.length) await cleanup.pop()!()
+  })
+
+  async function broker(options?: Parameters<typeof startMosquitto>[0]): Promise<Mosquitto> {
+    const m = await startMosquitto(options)
+    cleanup.push(() => m.stop())
+    return m
+  }
+
+  async function teacherOf(m: Mosquitto): Promise<MqttClient> {
+    const t = await teacher(m.tcpUrl)
+    cleanup.push(() => t.endAsync(true))
+    return t
+  }
+
+  /** A channel on `url` whose subscription is known to be in place: a probe got through. */
+  async function readyChannel(url: string, t: MqttClient, options: { maxPacketBytes?: number } = {}) {
+    const rec = recordingWebSocket()
+    const messages: unknown[] = []
+    const status: boolean[] = []
+    let probes = 0
+    const channel = openRealtimeChannel(
+      url,
+      'lesson/7/down',
+      (m) => {
+        if ((m as { probe?: boolean }).probe) probes++
+        else messages.push(m)
+      },
+      undefined,
+      null,
+      (v) => status.push(v),
+      { WebSocket: rec.WebSocket, ...options },
+    )
+    cleanup.push(() => channel.close())
+    await waitForProbe(t, () => probes)
+    return { channel, rec, messages, status, probes: () => probes }
+  }
+
+  async function waitForProbe(t: MqttClient, probes: () => number): Promise<void> {
+    const before = probes()
+    for (let i = 0; probes() === before; i++) {
+      if (i > 200) throw new Error('the channel never received a probe')
+      await t.publishAsync('lesson/7/down', '{"probe":true}')
+      await sleep(25)
+    }
+  }
+
+  it('connects with the subprotocol "mqtt"; Mosquitto does not answer a client without it', async () => {
+    const m = await broker()
+    const answers = async (protocol?: string) => {
+      const ws = protocol ? new WebSocket(m.url, protocol) : new WebSocket(m.url)
+      const got: Buffer[] = []
+      ws.on('message', (d: Buffer) => got.push(d))
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+      ws.send(encodeConnect('web-probe' + (protocol ?? '')))
+      await waitFor(() => got.length > 0, 500, 'CONNACK').catch(() => undefined)
+      ws.terminate()
+      return Buffer.concat(got).includes(Buffer.from([0x20, 0x02, 0x00, 0x00]))
+    }
+    expect(await answers()).toBe(false)
+    expect(await answers('mqtt')).toBe(true)
+
+    const t = await teacherOf(m)
+    const c = await readyChannel(m.url, t)
+    expect(c.rec.sockets[0]!.protocol).toBe('mqtt')
+    expect(c.status).toEqual([true])
+  })
+
+  it('delivers the teacher messages in order and the student messages to the teacher', async () => {
+    const m = await broker()
+    const t = await teacherOf(m)
+    const c = await readyChannel(m.url, t)
+    for (let i = 0; i < 40; i++)
+      await t.publishAsync('lesson/7/down', JSON.stringify({ type: 'TICK', seq: i }))
+    await waitFor(() => c.messages.length === 40, 10000, '40 messages')
+    expect(c.messages).toEqual(Array.from({ length: 40 }, (_, i) => ({ type: 'TICK', seq: i })))
+
+    const heard: string[] = []
+    t.on('message', (_topic, payload) => heard.push(payload.toString()))
+    await t.subscribeAsync('lesson/7/up')
+    c.channel.publish('lesson/7/up', { type: 'QUICK_ANSWER', text: '选 B' })
+    await waitFor(() => heard.length === 1, 5000, 'teacher hears')
+    expect(JSON.parse(heard[0]!)).toEqual({ type: 'QUICK_ANSWER', text: '选 B' })
+  })
+
+  it('carries a 3 MB message up and a 40 KB one down', async () => {
+    // Mosquitto 2.0.11 writes to a WebSocket client a few KB per turn of its loop (about 40 KB/s
+    // on an idle broker), so the large message only goes up here; aedes carries 3 MB both ways.
+    // The teacher is on the plain listener.
+    const m = await broker()
+    const t = await teacherOf(m)
+    const c = await readyChannel(m.url, t)
+    const down = { type: 'SCREEN', image: '图'.repeat(4_000) + 'x'.repeat(28_000) }
+    await t.publishAsync('lesson/7/down', JSON.stringify(down))
+    await waitFor(() => c.messages.length === 1, 15000, 'the message down')
+    expect(c.messages[0]).toEqual(down)
+
+    await t.subscribeAsync('lesson/7/up')
+    const big = { type: 'PHOTO', image: '图'.repeat(200_000) + 'x'.repeat(2_600_000) }
+    const heard = new Promise<string>((resolve) => t.once('message', (_t, p) => resolve(p.toString())))
+    c.channel.publish('lesson/7/up', big)
+    expect(JSON.parse(await heard)).toEqual(big)
+  })
+
+  it('drops the connection on a message over its limit, and receives again after reconnecting', async () => {
+    const m = await broker()
+    const t = await teacherOf(m)
+    const c = await readyChannel(m.url, t, { maxPacketBytes: 4096 })
+    await t.publishAsync('lesson/7/down', JSON.stringify({ image: 'x'.repeat(5000) }))
+    await waitFor(() => c.status.includes(false), 5000, 'the drop')
+    await waitForProbe(t, c.probes)
+    await t.publishAsync('lesson/7/down', '{"small":true}')
+    await waitFor(() => c.messages.length === 1, 5000, 'the next message')
+    expect(c.messages).toEqual([{ small: true }])
+    expect(c.status).toEqual([true, false, true])
+  })
+
+  it('gets no subscription from a broker that refuses, and keeps retrying', async () => {
+    const m = await broker({ anonymous: false })
+    const rec = recordingWebSocket()
+    const status: boolean[] = []
+    let connects = 0
+    const channel = openRealtimeChannel(
+      m.url,
+      'lesson/7/down',
+      () => {},
+      () => connects++,
+      null,
+      (v) => status.push(v),
+      { WebSocket: rec.WebSocket },
+    )
+    cleanup.push(() => channel.close())
+    await waitFor(() => rec.sockets.length >= 2, 10000, 'a second attempt')
+    // Return code 5: not authorised.
+    expect(Buffer.concat(rec.frames).includes(Buffer.from([0x20, 0x02, 0x00, 0x05]))).toBe(true)
+    expect(connects).toBe(0)
+    expect(status.every((v) => v === false)).toBe(true)
+  })
+
+  it('reconnects after Mosquitto restarts on the same port, subscribes again and receives again', async () => {
+    const m = await broker()
+    let t = await teacher(m.tcpUrl)
+    const c = await readyChannel(m.url, t)
+    await t.publishAsync('lesson/7/down', '{"before":true}')
+    await waitFor(() => c.messages.length === 1, 5000, 'first message')
+    await t.endAsync(true)
+
+    await m.restart()
+    await waitFor(() => c.status.filter((v) => v).length === 2, 15000, 'the second connect')
+    t = await teacherOf(m)
+    await waitForProbe(t, c.probes)
+    await t.publishAsync('lesson/7/down', '{"after":true}')
+    await waitFor(() => c.messages.length === 2, 5000, 'second message')
+    expect(c.messages).toEqual([{ before: true }, { after: true }])
+    expect(c.status[0]).toBe(true)
+    expect(c.status.includes(false)).toBe(true)
   })
 })

@@ -22,13 +22,18 @@ export interface WebSocketLike {
 }
 
 /** Any constructor with the platform WebSocket's shape (the DOM one, or `ws` in Node). */
-export type WebSocketConstructor = new (url: string) => object
+export type WebSocketConstructor = new (url: string, protocols?: string | string[]) => object
 
 export interface RealtimeOptions {
   /** WebSocket constructor. Default: the global `WebSocket` (Node 20 has none; pass `ws`). */
   WebSocket?: WebSocketConstructor
   /** The page's own location for path addresses with no server origin. Default: `globalThis.location`. */
   location?: PageLocation
+  /**
+   * Largest packet accepted from the broker (its remaining length, in bytes). A packet announcing
+   * more drops the connection at its header, before any of it is held. Default `MAX_PACKET_BYTES`.
+   */
+  maxPacketBytes?: number
 }
 
 export interface PageLocation {
@@ -41,6 +46,10 @@ export const BACKOFF_START_MS = 1000
 export const BACKOFF_MAX_MS = 8000
 /** Largest value a four-byte remaining-length field can carry. */
 export const MAX_REMAINING_LENGTH = 268435455
+/** Default of `maxPacketBytes`: far above a lesson's screenshots, far below what a tablet can hold. */
+export const MAX_PACKET_BYTES = 16 * 1024 * 1024
+/** The WebSocket subprotocol MQTT 3.1.1 asks of its clients; brokers such as Mosquitto insist on it. */
+export const MQTT_SUBPROTOCOL = 'mqtt'
 
 const OPEN = 1
 const utf8Encoder = new TextEncoder()
@@ -163,8 +172,9 @@ export function publishPayload(bytes: Uint8Array): string {
 export interface PacketCutter {
   /**
    * Appends one frame and hands every complete packet to the callback, in order. The packet is a
-   * view that is only valid during the callback. Returns false when a malformed length field was
-   * met: the buffer is then emptied and the stream cannot be trusted any more.
+   * view that is only valid during the callback. Returns false when a malformed length field or a
+   * packet over the limit was met: the buffer is then emptied and the stream cannot be trusted
+   * any more.
    */
   push(frame: Uint8Array): boolean
   /** Forgets the bytes held back. */
@@ -176,15 +186,20 @@ export interface PacketCutter {
 /**
  * Packet cutter over a receive buffer. Packets that lie wholly inside a frame are handed out as
  * views of the frame without copying; only an unfinished tail is kept, in a buffer that grows by
- * doubling so a large packet arriving in many frames costs linear time.
+ * doubling so a large packet arriving in many frames costs linear time. A packet whose remaining
+ * length is over `maxPacketBytes` is refused at its header, before room is made for it.
  */
-export function createPacketCutter(onPacket: (packet: Uint8Array) => void): PacketCutter {
+export function createPacketCutter(
+  onPacket: (packet: Uint8Array) => void,
+  maxPacketBytes: number = MAX_REMAINING_LENGTH,
+): PacketCutter {
   let buffer = new Uint8Array(0)
   let held = 0
   // Total size of the packet at the front of the buffer, once its header is known.
   let needed = 0
 
-  // Cuts packets from bytes[0..end); returns the offset of the first uncut byte, or -1 if malformed.
+  // Cuts packets from bytes[0..end); returns the offset of the first uncut byte, or -1 if malformed
+  // or over the limit.
   function cut(bytes: Uint8Array, end: number): number {
     let at = 0
     while (at + 1 < end) {
@@ -208,6 +223,7 @@ export function createPacketCutter(onPacket: (packet: Uint8Array) => void): Pack
         if (size === 4) return -1
         break
       }
+      if (value > maxPacketBytes) return -1
       const total = 1 + size + value
       if (at + total > end) {
         needed = total
@@ -357,13 +373,14 @@ export function openRealtimeChannel(
   const page = options.location ?? (globalThis as { location?: PageLocation }).location
   const address = realtimeAddress(url, serverOrigin, page)
   const clientId = makeClientId()
+  const maxPacketBytes = options.maxPacketBytes ?? MAX_PACKET_BYTES
 
   let socket: WebSocketLike | null = null
   let closed = false
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
   let pingTimer: ReturnType<typeof setInterval> | null = null
   let backoff = BACKOFF_START_MS
-  const cutter = createPacketCutter(handlePacket)
+  const cutter = createPacketCutter(handlePacket, maxPacketBytes)
 
   function send(bytes: Uint8Array): void {
     if (socket && socket.readyState === OPEN) socket.send(bytes)
@@ -426,7 +443,7 @@ export function openRealtimeChannel(
     if (closed) return
     let s: WebSocketLike
     try {
-      s = new Ctor(address) as WebSocketLike
+      s = new Ctor(address, MQTT_SUBPROTOCOL) as WebSocketLike
     } catch {
       // An address the platform refuses counts as a drop, so the owner sees the status and we retry.
       const placeholder = { onerror: noop } as unknown as WebSocketLike
@@ -446,7 +463,7 @@ export function openRealtimeChannel(
       const bytes = frameBytes(event.data)
       if (!bytes) return
       if (!cutter.push(bytes)) {
-        // A length field past four bytes: the stream is out of step, start over.
+        // A length field past four bytes, or a packet over the limit: drop it and start over.
         dropped(s)
         try {
           s.close()

@@ -6,7 +6,12 @@ import { createDemoServer } from '../../server/index'
 import { agentPieces } from '../../server/agent'
 import {
   createEventStreamParser,
+  decodeEventData,
   parseEventBlock,
+  STREAM_IDLE_MESSAGE,
+  STREAM_IDLE_TIMEOUT_MS,
+  STREAM_MAX_LINE_LENGTH,
+  STREAM_TOO_LONG_MESSAGE,
   streamAgent,
   StreamError,
   type EventBlock,
@@ -190,6 +195,58 @@ describe('block rules', () => {
     parser.push('\n')
     parser.end()
     expect(blocks.map((b) => b.data)).toEqual(['1', '2'])
+  })
+})
+
+describe('event data', () => {
+  it.each<[string, unknown]>([
+    ['{"delta":"一"}', { delta: '一' }],
+    ['[1,"二",{"三":3}]', [1, '二', { 三: 3 }]],
+    ['"引号"', '引号'],
+    ['-1.5', -1.5],
+    ['true', true],
+    ['null', null],
+    ['[未闭合', '[未闭合'],
+    ['{"a":', '{"a":'],
+    ['普通文字', '普通文字'],
+    ['', ''],
+  ])('%j decodes to %j', (text, value) => {
+    expect(decodeEventData(text)).toEqual(value)
+  })
+})
+
+describe('limits of the parser', () => {
+  function feed(pieces: string[], max = 10): { blocks: EventBlock[]; error: unknown } {
+    const blocks: EventBlock[] = []
+    const parser = createEventStreamParser((b) => blocks.push(b), max)
+    try {
+      for (const piece of pieces) parser.push(piece)
+      parser.end()
+    } catch (error) {
+      return { blocks, error }
+    }
+    return { blocks, error: null }
+  }
+
+  it.each<[string, string[], number]>([
+    ['a line at the limit', ['data: 1234\n\n'], 1],
+    ['data lines whose joined data is at the limit', ['data:12345\ndata:6789\n\n'], 1],
+    ['a last line at the limit without its line feed', ['data: 1234'], 1],
+  ])('accepts %s', (_name, pieces, count) => {
+    const r = feed(pieces)
+    expect(r.error).toBeNull()
+    expect(r.blocks).toHaveLength(count)
+  })
+
+  it.each<[string, string[]]>([
+    ['a line over the limit in one piece', ['data: 12345\n\n']],
+    ['a line over the limit before its line feed has come', ['data: 12', '345']],
+    ['a line over the limit after a finished one', ['data: 1\n\ndata: 12345']],
+    ['data lines whose joined data is over the limit', ['data:12345\ndata:67890\n\n']],
+  ])('fails on %s before holding more', (_name, pieces) => {
+    const r = feed(pieces)
+    expect(r.error).toBeInstanceOf(StreamError)
+    expect((r.error as Error).message).toBe(STREAM_TOO_LONG_MESSAGE)
   })
 })
 
@@ -392,14 +449,20 @@ describe('streamAgent against a node:http server', () => {
     expect(r.error?.message).toBe('请求失败 HTTP 500')
   })
 
-  it('fails with the message of a JSON envelope refusal sent with HTTP 200', async () => {
+  it.each<[string, string, string | null]>([
+    ['a refusal', '{"code":403,"message":"课堂已结束","data":null}', '课堂已结束'],
+    ['a refusal without message', '{"code":"500"}', '智能体调用失败'],
+    ['success', '{"code":0,"message":"ok","data":null}', null],
+    ['success with the code as text', '{"code":"0"}', null],
+    ['no envelope', '{"answer":"好"}', null],
+  ])('a JSON reply with HTTP 200: %s', async (_name, body, message) => {
     const path = route((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
-      res.end('{"code":403,"message":"课堂已结束","data":null}')
+      res.end(body)
     })
     const r = await collect(path)
-    expect(r.error?.message).toBe('课堂已结束')
-    expect(r.events).toEqual([])
+    expect(r.error?.message ?? null).toBe(message)
+    if (message) expect(r.events).toEqual([])
   })
 
   it('fails with "服务未返回流式内容" when the reply has no body', async () => {
@@ -507,6 +570,80 @@ describe('streamAgent against a node:http server', () => {
     )
     expect(error).toBeInstanceOf(Error)
     expect((error as Error).message).toBeTruthy()
+  })
+})
+
+describe('streamAgent limits', () => {
+  it('has a 60 s idle time and a line limit of a million characters by default', () => {
+    expect(STREAM_IDLE_TIMEOUT_MS).toBe(60_000)
+    expect(STREAM_MAX_LINE_LENGTH).toBe(1_000_000)
+    expect(STREAM_IDLE_MESSAGE).toBe('回答超时，请重试')
+  })
+
+  it.each([
+    ['after the first event', true],
+    ['before the reply', false],
+  ])(
+    'fails with "回答超时，请重试" when the server falls silent %s, and hangs up',
+    async (_name, answers) => {
+      const path = route(async (_req, res) => {
+        if (answers) {
+          streamHead(res)
+          res.write('event: result_text_delta\ndata: {"delta":"一"}\n\n')
+        }
+        await new Promise((resolve) => res.on('close', resolve))
+      })
+      const started = Date.now()
+      const r = await collect(path, { idleTimeoutMs: 300 })
+      expect(r.error).toBeInstanceOf(StreamError)
+      expect(r.error?.message).toBe(STREAM_IDLE_MESSAGE)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250)
+      expect(r.events.map((e) => e.data)).toEqual(answers ? [{ delta: '一' }] : [])
+      await expect.poll(() => closedRequests.has(path)).toBe(true)
+    },
+  )
+
+  it('counts every piece, keep-alive comments too, as a sign of life', async () => {
+    const path = route(async (_req, res) => {
+      streamHead(res)
+      for (let i = 0; i < 8; i++) {
+        res.write(': 还在想\n\n')
+        await sleep(100)
+      }
+      res.end('event: done\ndata: {"content":"完"}\n\n')
+    })
+    const r = await collect(path, { idleTimeoutMs: 300 })
+    expect(r.error).toBeNull()
+    expect(r.events[r.events.length - 1]).toEqual({
+      event: 'done',
+      data: { content: '完' },
+      raw: '{"content":"完"}',
+    })
+  })
+
+  it('a cancel while the server is silent is still the cancel', async () => {
+    const path = route(async (_req, res) => {
+      streamHead(res)
+      await new Promise((resolve) => res.on('close', resolve))
+    })
+    const controller = new AbortController()
+    setTimeout(() => controller.abort(), 50)
+    const r = await collect(path, { idleTimeoutMs: 5000, signal: controller.signal })
+    expect(r.error?.name).toBe('AbortError')
+  })
+
+  it('fails on a line over the limit as it arrives, without waiting for its end, and hangs up', async () => {
+    const path = route(async (_req, res) => {
+      streamHead(res)
+      res.write('data: {"delta":"一"}\n\n')
+      res.write('data: ' + 'x'.repeat(3000))
+      // The rest of the line never comes.
+      await new Promise((resolve) => res.on('close', resolve))
+    })
+    const r = await collect(path, { maxLineLength: 2000, idleTimeoutMs: 10_000 })
+    expect(r.error?.message).toBe(STREAM_TOO_LONG_MESSAGE)
+    expect(r.events.map((e) => e.data)).toEqual([{ delta: '一' }])
+    await expect.poll(() => closedRequests.has(path)).toBe(true)
   })
 })
 

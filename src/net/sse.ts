@@ -28,7 +28,26 @@ export interface StreamAgentOptions {
   onEvent: (event: StreamEvent) => void
   /** The fetch to use. Default: the global `fetch`. */
   fetch?: typeof fetch
+  /**
+   * Time in ms the server may send nothing (before its reply, or between two pieces of it) before
+   * the stream fails with `STREAM_IDLE_MESSAGE`. Default `STREAM_IDLE_TIMEOUT_MS`.
+   */
+  idleTimeoutMs?: number
+  /**
+   * Longest line, and longest data of one event, in characters; more fails the stream with
+   * `STREAM_TOO_LONG_MESSAGE` instead of holding it. Default `STREAM_MAX_LINE_LENGTH`.
+   */
+  maxLineLength?: number
 }
+
+/** Default of `idleTimeoutMs`: an agent that is thinking still sends keep-alive comments. */
+export const STREAM_IDLE_TIMEOUT_MS = 60_000
+/** Default of `maxLineLength`: a whole long answer in one event fits many times over. */
+export const STREAM_MAX_LINE_LENGTH = 1_000_000
+/** Failure of a stream that went silent. */
+export const STREAM_IDLE_MESSAGE = '回答超时，请重试'
+/** Failure of a stream whose line or event is over the limit. */
+export const STREAM_TOO_LONG_MESSAGE = '回答内容过长，已停止接收'
 
 /** A failure of the stream; `message` is the text to show. */
 export class StreamError extends Error {
@@ -75,9 +94,14 @@ export interface EventStreamParser {
 /**
  * Works line by line in one pass, keeping only the unfinished line: an empty line (two line feeds
  * in a row) ends a block, which is the same as cutting the text at every pair of line feeds. A
- * carriage return before a line feed is removed from its line but never ends a block.
+ * carriage return before a line feed is removed from its line but never ends a block. A line, or
+ * the data of one block, longer than `maxLength` characters throws `StreamError` before more of
+ * it is held.
  */
-export function createEventStreamParser(onBlock: (block: EventBlock) => void): EventStreamParser {
+export function createEventStreamParser(
+  onBlock: (block: EventBlock) => void,
+  maxLength = Number.POSITIVE_INFINITY,
+): EventStreamParser {
   // The unfinished last line, kept apart so a chunk is never copied to join it.
   let pending = ''
   let event = 'message'
@@ -94,8 +118,13 @@ export function createEventStreamParser(onBlock: (block: EventBlock) => void): E
     if (block) onBlock(block)
   }
 
+  function tooLong(): never {
+    throw new StreamError(STREAM_TOO_LONG_MESSAGE)
+  }
+
   // One non-empty line `text[pos..stop)`, its line feed not included.
   function line(text: string, pos: number, stop: number): void {
+    if (stop - pos > maxLength) tooLong()
     let lineEnd = stop
     if (text.charCodeAt(lineEnd - 1) === 13) lineEnd--
     const c = text.charCodeAt(pos)
@@ -114,6 +143,7 @@ export function createEventStreamParser(onBlock: (block: EventBlock) => void): E
       let rest = text.slice(v, lineEnd)
       if (v < lineEnd && (ch <= 32 || (ch >= 0xa0 && isOtherSpace(ch)))) rest = rest.trimStart()
       data = hasData ? data + '\n' + rest : rest
+      if (data.length > maxLength) tooLong()
       hasData = true
       content = true
     } else if (
@@ -153,6 +183,7 @@ export function createEventStreamParser(onBlock: (block: EventBlock) => void): E
     let at = text.indexOf('\n')
     if (at === -1) {
       // Still inside one line: nothing to look at yet.
+      if (pending.length + text.length > maxLength) tooLong()
       pending = pending ? pending + text : text
       return
     }
@@ -182,7 +213,10 @@ export function createEventStreamParser(onBlock: (block: EventBlock) => void): E
       pos = at + 1
       at = text.indexOf('\n', pos)
     }
-    if (pos < text.length) pending = text.slice(pos)
+    if (pos < text.length) {
+      if (text.length - pos > maxLength) tooLong()
+      pending = text.slice(pos)
+    }
   }
 
   return {
@@ -293,13 +327,50 @@ export async function streamAgent(options: StreamAgentOptions): Promise<void> {
   if (options.token) headers.set('Authorization', `Bearer ${options.token}`)
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value)
 
+  // One signal for the request and the reading: the caller's cancel, or silence for too long.
+  const controller = new AbortController()
+  const outer = options.signal
+  const forward = () => controller.abort(outer?.reason)
+  if (outer?.aborted) forward()
+  else outer?.addEventListener('abort', forward, { once: true })
+  const idleMs = options.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS
+  let idleTimer: ReturnType<typeof setTimeout> | undefined
+  let silent = false
+  const stillAlive = () => {
+    clearTimeout(idleTimer)
+    idleTimer = setTimeout(() => {
+      silent = true
+      controller.abort()
+    }, idleMs)
+  }
+
+  try {
+    stillAlive()
+    await readStream(options, headers, hasBody, controller.signal, stillAlive)
+  } catch (error) {
+    if (silent && !outer?.aborted) throw new StreamError(STREAM_IDLE_MESSAGE)
+    throw error
+  } finally {
+    clearTimeout(idleTimer)
+    outer?.removeEventListener('abort', forward)
+  }
+}
+
+async function readStream(
+  options: StreamAgentOptions,
+  headers: Headers,
+  hasBody: boolean,
+  signal: AbortSignal,
+  stillAlive: () => void,
+): Promise<void> {
   const doFetch = options.fetch ?? globalThis.fetch
   const response = await doFetch(options.url, {
     method: options.method ?? 'POST',
     headers,
     body: hasBody ? JSON.stringify(options.body) : undefined,
-    signal: options.signal,
+    signal,
   })
+  stillAlive()
   if (!response.ok) throw new StreamError(await failureMessage(response), response.status)
   if (!response.body) throw new StreamError('服务未返回流式内容')
   // The teaching server reports most refusals in its JSON envelope with HTTP 200; reading that as
@@ -316,7 +387,7 @@ export async function streamAgent(options: StreamAgentOptions): Promise<void> {
     const data = decodeEventData(block.data)
     if (block.event === 'error') throw new StreamError(agentFailure(data))
     options.onEvent({ event: block.event, data, raw: block.data })
-  })
+  }, options.maxLineLength ?? STREAM_MAX_LINE_LENGTH)
   const decoder = new TextDecoder('utf-8')
   const reader = response.body.getReader()
   let finished = false
@@ -324,6 +395,7 @@ export async function streamAgent(options: StreamAgentOptions): Promise<void> {
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
+      stillAlive()
       parser.push(decoder.decode(value, { stream: true }))
     }
     parser.push(decoder.decode())

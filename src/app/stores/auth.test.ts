@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, connectApiClient } from '@/net/api'
 import { setAccountStorePlugin, type AccountRecord } from '@/app/platform'
+import { knownPoints, refreshPoints, rememberPoints } from '@/app/points'
+import { onToast, type ToastRecord } from '@/app/notify'
 import {
   BadReplyError,
   IDLE_LIMIT,
@@ -204,6 +206,23 @@ describe('login and logout', () => {
     expect(localStorage.getItem(KEY_PHONE)).toBe('13800000001')
     expect(plugin.clearSession).toHaveBeenCalledTimes(1)
   })
+
+  it("the next student never sees the last one's balance as a rise", async () => {
+    const auth = signedIn()
+    rememberPoints(10)
+    auth.logout()
+    expect(knownPoints()).toBeNull()
+    rememberPoints(10)
+    routes['POST /auth/login'] = () => envelope({ token: 'tok-other', user: makeUser({ id: 8 }) })
+    await auth.login('13800000002', 'demo1234')
+    expect(knownPoints()).toBeNull()
+    routes['GET /student/mall/summary'] = () => envelope({ balance: 900 })
+    const shown: ToastRecord[] = []
+    const stop = onToast((t) => shown.push(t))
+    await expect(refreshPoints()).resolves.toBe(900)
+    stop()
+    expect(shown).toEqual([])
+  })
 })
 
 describe('touch', () => {
@@ -334,6 +353,53 @@ describe('renewal', () => {
     await pending
     expect(auth.isLogin).toBe(false)
     expect(localStorage.getItem(KEY_TOKEN)).toBeNull()
+  })
+})
+
+describe('a renewal overtaken by another sign-in', () => {
+  async function renewalOutWhenAnotherSignsIn(reply: Reply) {
+    const gate = deferred<Reply>()
+    routes['POST /auth/refresh'] = () => gate.promise
+    routes['POST /auth/login'] = () =>
+      envelope({ token: 'tok-other', user: makeUser({ id: 8, name: '王一鸣' }) })
+    const auth = signedIn({ renewedAt: 0 })
+    const pending = auth.refreshToken()
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    auth.logout()
+    await auth.login('13800000002', 'demo1234')
+    gate.resolve(reply)
+    await pending
+    return auth
+  }
+
+  it.each([
+    ['a new token for the first student', envelope({ token: 'tok-2', user: makeUser() })],
+    ['a 401 for the first token', { status: 401, body: { code: 401, message: '登录已过期', data: null } }],
+    ['an envelope 401 for the first token', envelope(null, 401, '登录已过期')],
+  ])('%s is dropped: the second student stays signed in', async (_name, reply) => {
+    const auth = await renewalOutWhenAnotherSignsIn(reply)
+    expect(auth.token).toBe('tok-other')
+    expect(auth.user?.name).toBe('王一鸣')
+    expect(localStorage.getItem(KEY_TOKEN)).toBe('tok-other')
+  })
+
+  it("the second student's own renewal is a new call, not the first one's", async () => {
+    const gate = deferred<Reply>()
+    routes['POST /auth/refresh'] = () => gate.promise
+    routes['POST /auth/login'] = () => envelope({ token: 'tok-other', user: makeUser({ id: 8 }) })
+    const auth = signedIn({ renewedAt: 0 })
+    const first = auth.refreshToken()
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    await auth.login('13800000002', 'demo1234')
+    const second = auth.refreshToken()
+    expect(second).not.toBe(first)
+    gate.resolve(envelope({ token: 'tok-other-2' }))
+    await Promise.all([first, second])
+    expect(calls.filter((c) => c.key === 'POST /auth/refresh').map((c) => c.auth)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-other',
+    ])
+    expect(auth.token).toBe('tok-other-2')
   })
 })
 

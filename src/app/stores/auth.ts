@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { ApiClient } from '@/net/api'
 import { persistentStore } from '@/app/storage'
 import { accountStore, type AccountRecord } from '@/app/platform'
+import { resetPoints } from '@/app/points'
 
 /** The user record from sign-in, stored whole; these are the fields the client reads. */
 export interface AuthUser {
@@ -71,6 +72,8 @@ export const useAuthStore = defineStore('auth', () => {
   const isLogin = computed(() => token.value !== '')
 
   let renewal: Promise<void> | null = null
+  // The token the renewal in flight was started with.
+  let renewalOf = ''
   // Kept in memory only, so touch costs nothing between writes.
   let lastActivity = 0
 
@@ -117,6 +120,8 @@ export const useAuthStore = defineStore('auth', () => {
     // A reply without a token (an HTML page, an envelope the client cannot read) is not a session.
     if (!isRecord(data) || typeof data.token !== 'string' || !data.token) throw new BadReplyError()
     profile.value = null
+    // A new session starts without the last student's balance, so no false "积分 +N" follows.
+    resetPoints()
     await setSession(data.token, isRecord(data.user) ? (data.user as AuthUser) : null)
     persistentStore.set(KEY_RENEWED_AT, String(Date.now()))
     touch()
@@ -127,30 +132,36 @@ export const useAuthStore = defineStore('auth', () => {
     user.value = null
     profile.value = null
     lastActivity = 0
+    resetPoints()
     for (const key of [KEY_TOKEN, KEY_USER, KEY_RENEWED_AT, KEY_LAST_ACTIVE]) persistentStore.remove(key)
     void accountStore.clearSession()
   }
 
   function refreshToken(): Promise<void> {
     if (!token.value) return Promise.resolve()
-    if (renewal) return renewal
-    renewal = (async () => {
+    if (renewal && renewalOf === token.value) return renewal
+    const startedWith = token.value
+    const run = async (): Promise<void> => {
       try {
         const res = await ApiClient.post<unknown>('/auth/refresh', {}, { silent: true })
         const data = res.data
         if (!isRecord(data) || typeof data.token !== 'string' || !data.token) return
-        // Signed out while the renewal was out: its answer must not bring the session back.
-        if (!token.value) return
+        // Signed out, or another student signed in, while the renewal was out: its answer
+        // belongs to a session that is gone and must not replace the one in use.
+        if (token.value !== startedWith) return
         const nextUser = isRecord(data.user) ? (data.user as AuthUser) : user.value
         await setSession(data.token, nextUser)
         persistentStore.set(KEY_RENEWED_AT, String(Date.now()))
       } catch {
         // Renewal failures are silent; the old token stays until the server rejects it.
       } finally {
-        renewal = null
+        if (renewal === current) renewal = null
       }
-    })()
-    return renewal
+    }
+    const current = run()
+    renewal = current
+    renewalOf = startedWith
+    return current
   }
 
   async function refreshIfStale(): Promise<void> {

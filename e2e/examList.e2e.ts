@@ -1,0 +1,185 @@
+// The exam list against the demo server: sections, live countdowns, waiting for a start, switching
+// exams and grading a classmate's paper.
+import { expect, test, type Page } from '@playwright/test'
+import { demoForThisFile } from './demo'
+import { expectAccessible } from './a11y'
+import { animationsDone, signInAs, toast } from './signedIn'
+
+const demo = demoForThisFile()
+let pageErrors: string[] = []
+
+test.beforeEach(async ({ page }) => {
+  await demo.dev.reset()
+  pageErrors = []
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  await signInAs(page, demo)
+})
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(title) })
+// Back to the list from a running exam, without handing it in.
+async function leaveExam(page: Page): Promise<void> {
+  await page.getByRole('link', { name: '返回' }).click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(/#\/exams$/)
+}
+
+const activeKey = (page: Page) => page.evaluate(() => sessionStorage.getItem('pad-exam-active'))
+
+test('sections, result lines and a countdown that follows the clock', async ({ page }) => {
+  await demo.dev.patchExam(306, { endsInMs: 125_000 })
+  await page.clock.install()
+  await page.goto(`${demo.url}/#/exams`)
+  await expect(page.getByRole('heading', { name: '我的考试', level: 1 })).toBeVisible()
+  await expect(page.getByText('未完成 4', { exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: /我的考试\s*4/ })).toHaveAttribute('aria-pressed', 'true')
+  // Duration wins over the countdown; an exam without one counts down.
+  await expect(card(page, '八年级数学第三单元测验')).toContainText('时长 45 分钟')
+  await expect(card(page, '历史随堂小测')).toContainText(/考试倒计时 02:0[45]/)
+  await expect(card(page, '英语 Unit 5 单词小测')).toContainText('开始考试')
+  await expect(card(page, '语文古诗文默写')).toContainText('已批改 · 20 / 20 分')
+  await expect(card(page, '生物第一章测验（互批）')).toContainText('已提交')
+  await expectAccessible(page, 'exam list')
+
+  const line = card(page, '历史随堂小测').getByText(/考试倒计时/)
+  const before = await line.textContent()
+  await page.clock.runFor(60_000)
+  const toSeconds = (t: string | null) => {
+    const m = /(\d+):(\d+)/.exec(t ?? '')!
+    return Number(m[1]) * 60 + Number(m[2])
+  }
+  await expect.poll(async () => toSeconds(before) - toSeconds(await line.textContent())).toBe(60)
+  await page.clock.runFor(120_000)
+  await expect(line).toHaveText('考试倒计时 00:00')
+})
+
+test('a not-started exam waits in 考试倒计时 and enters by itself at its start', async ({ page }) => {
+  await demo.dev.patchExam(303, { startsInMs: 30_000 })
+  await page.clock.install()
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '英语 Unit 5 单词小测').click()
+  const wait = page.getByRole('dialog', { name: '考试倒计时' })
+  await expect(wait).toBeVisible()
+  await expect(wait.getByRole('timer')).toHaveText(/00:(2\d|30)/)
+  await animationsDone(page)
+  await expectAccessible(page, 'exam start wait')
+  await page.clock.runFor(10_000)
+  await expect(wait.getByRole('timer')).toHaveText(/00:(1\d|20)/)
+  // The school reaches the start, and so does the tablet.
+  await demo.dev.advanceClock(30_000)
+  await page.clock.runFor(21_000)
+  await expect(page).toHaveURL(/#\/exams\/303$/)
+  expect(await activeKey(page)).toBe('303')
+})
+
+test('with the tablet ahead of the school, the wait holds at 00:00 until the server opens the exam', async ({
+  page,
+}) => {
+  await demo.dev.patchExam(303, { startsInMs: 30_000 })
+  await page.clock.install({ time: Date.now() + 10_000 })
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '英语 Unit 5 单词小测').click()
+  const timer = page.getByRole('dialog', { name: '考试倒计时' }).getByRole('timer')
+  await page.clock.runFor(25_000)
+  await expect(timer).toHaveText('00:00')
+  await page.clock.runFor(3_000)
+  await expect(page).toHaveURL(/#\/exams$/)
+  await demo.dev.advanceClock(30_000)
+  await page.clock.runFor(3_000)
+  await expect(page).toHaveURL(/#\/exams\/303$/)
+})
+
+test('a start that passed while the server still says not started only warns', async ({ page }) => {
+  await demo.dev.patchExam(303, { startsInMs: 5_000 })
+  // The tablet's clock is a minute ahead of the school's.
+  await page.clock.install({ time: Date.now() + 60_000 })
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '英语 Unit 5 单词小测').click()
+  await expect(toast(page, '不要着急，考试还没开始哦！')).toBeVisible()
+  await expect(page).toHaveURL(/#\/exams$/)
+})
+
+test('"退出一下" leaves the wait for home', async ({ page }) => {
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '英语 Unit 5 单词小测').click()
+  await page.getByRole('button', { name: '退出一下' }).click()
+  await expect(page.getByRole('heading', { name: /林小雨/ })).toBeVisible()
+})
+
+test('switching exams asks first; 确定 abandons the one in progress', async ({ page }) => {
+  await demo.dev.setExamAnswers(301, { 30101: 'B' })
+  await page.goto(`${demo.url}/#/exams`)
+  await expect(card(page, '八年级数学第三单元测验')).toContainText('继续考试')
+  await page.evaluate(() => sessionStorage.setItem('pad-exam-active', '301'))
+
+  // Entering the active exam itself asks nothing.
+  await card(page, '八年级数学第三单元测验').click()
+  await expect(page).toHaveURL(/#\/exams\/301$/)
+  await leaveExam(page)
+
+  const question = '你已经在考试当中，确定是否要更换考试，更换之后，之前的答题记录将进行清除，确定继续？'
+  await card(page, '历史随堂小测').click()
+  const box = page.getByRole('dialog', { name: '提示' })
+  await expect(box).toContainText(question)
+  await animationsDone(page)
+  await expectAccessible(page, 'exam switch question')
+  await box.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(/#\/exams$/)
+  expect(await activeKey(page)).toBe('301')
+
+  await card(page, '历史随堂小测').click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/exams\/306$/)
+  expect(await activeKey(page)).toBe('306')
+  // The abandoned exam lost its saved answers on the server.
+  await leaveExam(page)
+  await expect(card(page, '八年级数学第三单元测验')).toContainText('开始考试')
+
+  // A submitted exam never asks and never becomes the active one.
+  await card(page, '语文古诗文默写').click()
+  await expect(page).toHaveURL(/#\/exams\/304$/)
+  expect(await activeKey(page)).toBe('306')
+})
+
+test('grading a classmate\'s paper from "试题互批"', async ({ page }) => {
+  await page.goto(`${demo.url}/#/exams`)
+  await page.getByRole('button', { name: /试题互批\s*2/ }).click()
+  await expect(page.getByRole('heading', { name: '试题互批', level: 1 })).toBeVisible()
+  const task = page.getByRole('link', { name: /周子航 · 待批改/ })
+  await expect(task).toContainText('生物第一章测验（互批）')
+  await task.click()
+
+  await expect(page.getByRole('heading', { name: '周子航的试卷' })).toBeVisible()
+  await expect(page.getByText('学生答案：A')).toBeVisible()
+  await expect(page.getByText('参考答案：B')).toBeVisible()
+  await expectAccessible(page, 'exam peer grading')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '存在未批改的题目')).toBeVisible()
+
+  await page.getByRole('group', { name: '第 1 题批改' }).getByRole('button', { name: '答错' }).click()
+  await page.getByRole('group', { name: '第 2 题批改' }).getByRole('button', { name: '答对' }).click()
+  await page.getByLabel('第 2 题得分').fill('10')
+  const third = page.getByRole('group', { name: '第 3 题批改' })
+  await third.getByRole('button', { name: '答对' }).click()
+  await third.getByRole('button', { name: '半对' }).click()
+  await expect(third.getByRole('button', { name: '半对' })).toHaveAttribute('aria-pressed', 'true')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '已提交批改')).toBeVisible()
+  await expect(page).toHaveURL(/#\/exams$/)
+
+  expect((await demo.dev.examGrades(305)).map((g) => [g.studentId, g.items])).toEqual([
+    [
+      10002,
+      [
+        { itemId: 30501, correct: 0 },
+        { itemId: 30502, correct: 1, score: '10' },
+        { itemId: 30503, correct: 2 },
+      ],
+    ],
+  ])
+  await page.getByRole('button', { name: /试题互批\s*1/ }).click()
+  await expect(page.getByRole('link', { name: /周子航/ })).toHaveCount(0)
+})

@@ -1,0 +1,165 @@
+// The formula keyboard on small screens (a phone on its side, a small phone upright): every tab,
+// group and key can be reached and tapped, the keys keep their room while the handwriting board
+// shrinks, and the editor opens above an Element Plus dialog.
+import { expect, test, type Page } from '@playwright/test'
+import { demoForThisFile } from './demo'
+import { expectAccessible } from './a11y'
+
+const demo = demoForThisFile()
+
+const editor = (page: Page) => page.getByRole('dialog', { name: '学生键盘' })
+
+async function openEditor(page: Page): Promise<void> {
+  await page.goto(`${demo.url}/#/dev/answer`)
+  await page.getByLabel('第 1 空', { exact: true }).click()
+  await expect(editor(page)).toBeVisible()
+}
+
+/** Keys of the shown group that cannot be tapped: scrolled into view, their centre must hit them. */
+function untappableKeys(page: Page): Promise<string[]> {
+  return page.getByTestId('pad-keys').evaluate((area) => {
+    const bad: string[] = []
+    for (const key of area.querySelectorAll<HTMLButtonElement>('button')) {
+      key.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+      const r = key.getBoundingClientRect()
+      const box = area.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      const inside = r.top >= box.top - 1 && r.bottom <= box.bottom + 1 && r.height >= 40 && r.width >= 24
+      if (!inside || !hit || !key.contains(hit))
+        bad.push(`${key.textContent?.trim()} ${Math.round(r.width)}×${Math.round(r.height)}`)
+    }
+    return bad
+  })
+}
+
+for (const size of [
+  { width: 667, height: 375 },
+  { width: 360, height: 560 },
+]) {
+  test(`at ${size.width}×${size.height} every tab, group and key can be tapped`, async ({ page }) => {
+    test.setTimeout(120_000)
+    await page.setViewportSize(size)
+    await openEditor(page)
+    const pad = editor(page)
+
+    // The keys keep at least two rows; the board gives up height but stays usable.
+    const keysHeight = await page.getByTestId('pad-keys').evaluate((el) => el.clientHeight)
+    expect(keysHeight).toBeGreaterThanOrEqual(88)
+    const surface = (await pad.getByTestId('ink-surface').boundingBox())!
+    expect(surface.height).toBeGreaterThanOrEqual(56)
+    for (const name of ['删除', '确定'])
+      await expect(pad.getByRole('button', { name, exact: true }).first()).toBeInViewport()
+    await expect(pad.getByRole('button', { name: '识别', exact: true })).toBeInViewport()
+
+    const tabs = pad.getByRole('tab')
+    const tabCount = await tabs.count()
+    expect(tabCount).toBe(12)
+    const failures: string[] = []
+    for (let t = 0; t < tabCount; t++) {
+      const tab = tabs.nth(t)
+      await tab.click()
+      await expect(tab).toHaveAttribute('aria-selected', 'true')
+      const label = (await tab.textContent())?.trim()
+      if (label === '手写') continue
+      const groups = pad.getByTestId('pad-groups').getByRole('button')
+      const groupCount = await groups.count()
+      for (let g = 0; g < groupCount; g++) {
+        const group = groups.nth(g)
+        await group.click()
+        await expect(group).toHaveAttribute('aria-pressed', 'true')
+        for (const key of await untappableKeys(page))
+          failures.push(`${label}/${(await group.textContent())?.trim()}: ${key}`)
+      }
+    }
+    // The numbers group shows up from the letters' "123" key.
+    await tabs.first().click()
+    await pad.getByTestId('pad-groups').getByRole('button', { name: 'English' }).click()
+    await pad.getByTestId('pad-keys').getByRole('button', { name: '123' }).click()
+    await expect(pad.getByTestId('pad-groups').getByRole('button', { name: '数字' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
+    for (const key of await untappableKeys(page)) failures.push(`普通/数字: ${key}`)
+    expect(failures).toEqual([])
+
+    // A tap on a key scrolled into the far end still types.
+    await pad.getByTestId('pad-keys').getByRole('button', { name: '⌫' }).click()
+    await pad.getByTestId('pad-keys').getByRole('button', { name: '9', exact: true }).click()
+    await expect(pad.getByRole('textbox', { name: '答案' })).toHaveValue('a9')
+    await expectAccessible(page, `formula keyboard ${size.width}×${size.height}`, {
+      // The page under the editor shows server HTML whose pictures have no alt text (RichText).
+      disableRules: ['image-alt'],
+    })
+  })
+}
+
+test('the editor opens above an Element Plus dialog and answers into it', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 1280 })
+  await page.goto(`${demo.url}/#/dev/answer`)
+  await page.getByRole('button', { name: '在对话框中作答' }).click()
+  const dialog = page.getByRole('dialog', { name: '对话框中的作答' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByLabel('对话框中的空').click()
+  const pad = editor(page)
+  await expect(pad).toBeVisible()
+  const [padZ, dialogZ] = await page.evaluate(() => {
+    const z = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : NaN)
+    return [z(document.querySelector('.fill-pad')), z(document.querySelector('.el-overlay'))]
+  })
+  expect(padZ).toBeGreaterThan(dialogZ)
+  // Playwright refuses to click what something else covers: these clicks land on the editor.
+  await pad.getByTestId('pad-keys').getByRole('button', { name: '(', exact: true }).click()
+  await pad.getByRole('button', { name: '确定' }).click()
+  await expect(pad).toBeHidden()
+  await expect(dialog.getByLabel('对话框中的空')).toHaveValue('(')
+})
+
+test('every distinct key caption draws a glyph, never the missing-glyph box', async ({ page }) => {
+  await openEditor(page)
+  const pad = editor(page)
+  const captions = new Set<string>()
+  const tabs = pad.getByRole('tab')
+  for (let t = 0; t < (await tabs.count()); t++) {
+    await tabs.nth(t).click()
+    const groups = pad.getByTestId('pad-groups').getByRole('button')
+    for (let g = 0; g < (await groups.count()); g++) {
+      await groups.nth(g).click()
+      for (const text of await pad.getByTestId('pad-keys').getByRole('button').allTextContents()) {
+        captions.add(text.trim())
+      }
+    }
+  }
+  expect(captions.size).toBeGreaterThan(600)
+  await tabs.first().click()
+  const font = await pad
+    .getByTestId('pad-keys')
+    .getByRole('button')
+    .first()
+    .evaluate((el) => getComputedStyle(el).font)
+  // Each character is drawn in the keys' own font (after loading whatever web font covers it) and
+  // compared with the box drawn for code points no font has. Combining marks are drawn on an "x".
+  const missing = await page.evaluate(
+    async ([list, keyFont]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 64
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+      const draw = (text: string) => {
+        ctx.clearRect(0, 0, 64, 64)
+        ctx.font = keyFont
+        ctx.fillText(text, 4, 44)
+        return ctx.getImageData(0, 0, 64, 64).data.join(',')
+      }
+      const boxes = new Set([draw('\u{10FFFD}'), draw('\uFFFF'), draw('x\u{10FFFD}')])
+      const found: string[] = []
+      for (const ch of new Set(list.flatMap((c) => Array.from(c)))) {
+        if (/\s/.test(ch)) continue
+        await document.fonts.load(keyFont, ch)
+        const shown = /\p{M}/u.test(ch) ? draw(`x${ch}`) : draw(ch)
+        if (boxes.has(shown)) found.push(`${ch} U+${ch.codePointAt(0)!.toString(16).toUpperCase()}`)
+      }
+      return found
+    },
+    [[...captions], font] as const,
+  )
+  expect(missing).toEqual([])
+})

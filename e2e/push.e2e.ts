@@ -1,0 +1,136 @@
+// Personalised pushes against the demo server: the list and its reminder, answering with the 、
+// encoding, self-judgement and finishing.
+import { expect, test, type Page } from '@playwright/test'
+import { demoForThisFile } from './demo'
+import { expectAccessible } from './a11y'
+import { signInAs, toast } from './signedIn'
+
+const demo = demoForThisFile()
+let pageErrors: string[] = []
+
+test.beforeEach(async ({ page }) => {
+  await demo.dev.reset()
+  pageErrors = []
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  await signInAs(page, demo)
+})
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
+const reminder = (page: Page) => page.getByRole('dialog', { name: '个性推送催交提醒' })
+
+test('list with filters and the reminder offered once', async ({ page }) => {
+  await page.goto(`${demo.url}/#/push`)
+  await expect(reminder(page)).toContainText('老师提醒你：一次函数专项练习尚未完成，请抓紧时间哦！')
+  await expectAccessible(page, 'push list with reminder')
+  await reminder(page).getByRole('button', { name: '稍后再说' }).click()
+  await expect(reminder(page)).toHaveCount(0)
+
+  await expect(page.getByRole('heading', { name: '个性推送', level: 1 })).toBeVisible()
+  await expect(page.getByText('未完成 2', { exact: true })).toBeVisible()
+  await expect(page.getByRole('link', { name: /一次函数专项练习/ })).toContainText(/· 5 题 · 老师推送/)
+  await expect(page.getByRole('link', { name: /物理：光的反射/ })).toContainText('查看结果')
+  await expectAccessible(page, 'push list')
+
+  await page.getByRole('button', { name: /未作答\s*2/ }).click()
+  await expect(page.getByRole('heading', { name: /已完成/ })).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: /未完成/ })).toBeVisible()
+  await page.getByRole('button', { name: /已作答\s*2/ }).click()
+  await expect(page.getByRole('heading', { name: /未完成/ })).toHaveCount(0)
+  await expect(page.getByRole('link', { name: /分式方程巩固/ })).toBeVisible()
+
+  // The reminder was sent as read: a new visit offers none (504 is done, so none is left).
+  await page.reload()
+  await expect(page.getByRole('heading', { name: '个性推送', level: 1 })).toBeVisible()
+  await expect(page.getByRole('link', { name: /一次函数专项练习/ })).toBeVisible()
+  await expect(reminder(page)).toHaveCount(0)
+})
+
+test('"立即前往" opens the reminded push', async ({ page }) => {
+  await page.goto(`${demo.url}/#/push`)
+  await reminder(page).getByRole('button', { name: '立即前往' }).click()
+  await expect(page).toHaveURL(/#\/push\/501$/)
+})
+
+test('answering: the 、 encoding, self-judgement and finishing that jumps to the first blank', async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/#/push/501`)
+  await expect(page.getByText('第 1 题 · 单选题')).toBeVisible()
+  await expect(page.getByText('1 / 5')).toBeVisible()
+  await page.getByRole('button', { name: /^B\./ }).click()
+  await expectAccessible(page, 'push answering')
+
+  // "提交" of one question: moves on with an answer, warns without one.
+  const submitOne = page.getByRole('button', { name: '提交', exact: true }).first()
+  await submitOne.click()
+  await expect(page.getByText('第 2 题 · 多选题')).toBeVisible()
+  await submitOne.click()
+  await expect(toast(page, '请完成后再提交')).toBeVisible()
+  await expect(page.getByText('第 2 题 · 多选题')).toBeVisible()
+  const option = (key: string) => page.getByRole('button', { name: new RegExp(`^${key}\\.`) })
+  for (const key of ['B', 'A', 'B']) await option(key).click()
+  await expect(option('A')).toHaveAttribute('aria-pressed', 'true')
+  await expect(option('B')).toHaveAttribute('aria-pressed', 'false')
+  await option('C').click()
+  // A then C, joined by 、 (checked on the server after finishing).
+
+  const sheet = page.getByRole('navigation', { name: '答题卡' })
+  await sheet.getByRole('button', { name: '4' }).click()
+  await expect(page.getByText('第 4 题 · 填空题')).toBeVisible()
+  await page.getByPlaceholder('填写答案').click()
+  const pad = page.getByRole('dialog', { name: '学生键盘' })
+  await pad.getByLabel('答案').fill('(4,0)')
+  await pad.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByPlaceholder('填写答案')).toHaveValue('(4,0)')
+
+  await sheet.getByRole('button', { name: '5' }).click()
+  await expect(page.getByText('第 5 题 · 简答题')).toBeVisible()
+  await expect(page.getByText('请对照参考答案，选择自己是做对还是做错。')).toBeVisible()
+  await expect(page.getByText('y=2x+1').first()).toBeAttached()
+  await page.getByPlaceholder('写下你的答案').fill('设 y=kx+b，代入得 y=2x+1')
+  // A later tap replaces the earlier judgement.
+  await page.getByRole('button', { name: '我做对了' }).click()
+  await page.getByRole('button', { name: '我做错了' }).click()
+  await expect(page.getByRole('button', { name: '我做错了' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByRole('button', { name: '我做对了' })).toHaveAttribute('aria-pressed', 'false')
+
+  // Question 3 is still blank: finishing jumps there and sends nothing.
+  await expect(page.getByRole('button', { name: '提交', exact: true })).toHaveCount(2)
+  await page.getByRole('button', { name: '提交', exact: true }).last().click()
+  await expect(toast(page, '请完成后再提交').last()).toBeVisible()
+  await expect(page.getByText('第 3 题 · 判断题')).toBeVisible()
+  await page.getByRole('button', { name: /^B\./ }).click()
+
+  await sheet.getByRole('button', { name: '5' }).click()
+  const finish = page.waitForResponse((r) => r.url().endsWith('/api/student/pushes/501/finish'))
+  await page.getByRole('button', { name: '提交', exact: true }).last().click()
+  const sent = JSON.parse((await finish).request().postData() ?? '{}') as { answers: { value: string }[] }
+  expect(sent.answers.map((a) => a.value)).toEqual(['B', 'A、C', 'B', '(4,0)', '设 y=kx+b，代入得 y=2x+1'])
+
+  // The result counts the server's marks (four right) and the student's own judgement of question 5.
+  await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+  await expect(page.getByText('总题数 5')).toBeVisible()
+  await expect(page.getByText('正确 4')).toBeVisible()
+  await expect(page.getByText('错误 1')).toBeVisible()
+  await expect(page.getByText('未批改 0')).toBeVisible()
+  await expect(page.getByText(/达标/)).toHaveCount(0)
+  // The earlier warning toast fades first (axe reads its colours half-way through the fade).
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await expectAccessible(page, 'push result')
+  await page.getByRole('button', { name: '查看试题详解' }).click()
+  await expect(page.getByRole('heading', { name: '试题详解' })).toBeVisible()
+  await expect(page.getByText('A、C').first()).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await page.getByRole('button', { name: '继续答题' }).click()
+  await expect(page).toHaveURL(/#\/push$/)
+})
+
+test('a finished push opens on its result, with subjective questions pending', async ({ page }) => {
+  await page.goto(`${demo.url}/#/push/503`)
+  await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+  await expect(page.getByText('正确 1')).toBeVisible()
+  await expect(page.getByText('未批改 1')).toBeVisible()
+})

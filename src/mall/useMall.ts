@@ -1,0 +1,264 @@
+// State of the points mall: summary, goods, orders and the paged ledger, loaded together; the
+// goods' covers as local pictures; exchanges and cancellations behind one busy flag.
+import { computed, nextTick, onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue'
+import { confirmBox, toastSuccess } from '@/app/notify'
+import { rememberPoints } from '@/app/points'
+import { failureText } from '@/work/failureText'
+import {
+  LEDGER_PAGE_SIZE,
+  cancelOrder,
+  exchangeGoods,
+  fetchCover,
+  fetchGoods,
+  fetchLedgerPage,
+  fetchOrders,
+  fetchSummary,
+} from './api'
+import {
+  applyLedgerPage,
+  balanceOf,
+  exchangeQuestion,
+  exchangeSuccess,
+  isAvatarGoods,
+  nearEnd,
+  needsCoverFetch,
+  type LedgerState,
+} from './mallRules'
+import type { MallGoods, MallOrder, MallSummary } from './types'
+
+export type MallTab = 'goods' | 'orders' | 'ledger' | 'avatar'
+export type KindFilter = '' | 'PHYSICAL' | 'VIRTUAL'
+export type PlaceFilter = '' | 'SCHOOL' | 'CLASS'
+
+export interface UseMallOptions {
+  /** The scrolling panel below the tabs; the ledger pages by its scroll position. */
+  panel: Ref<HTMLElement | null>
+  /** Told each summary that arrives (the avatar tab keeps the worn avatar from it). */
+  onSummary?: (summary: MallSummary) => void
+  /** Called when the avatar tab opens. */
+  onAvatarTab?: () => void
+}
+
+// A refusal comes as the server's envelope; a transport failure as an Error.
+function isRefusal(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && !(e instanceof Error) && 'code' in e
+}
+
+export function useMall(options: UseMallOptions) {
+  const tab = ref<MallTab>('goods')
+  const kind = ref<KindFilter>('')
+  const place = ref<PlaceFilter>('')
+  const summary = ref<MallSummary>({})
+  const goods = ref<MallGoods[]>([])
+  const orders = ref<MallOrder[]>([])
+  const loadError = ref('')
+  const loaded = ref(false)
+  const busy = ref(false)
+  const covers = shallowRef(new Map<string, string>())
+  const lightbox = ref<{ src: string; name: string } | null>(null)
+  const ledger = reactive({
+    entries: [] as LedgerState['entries'],
+    next: 1,
+    total: 0,
+    loading: false,
+    finished: false,
+    /** Pages that arrived since the first page of this generation. */
+    pages: 0,
+  })
+  let ledgerGen = 0
+  let loadGen = 0
+  let gone = false
+
+  const balance = computed(() => balanceOf(summary.value))
+  const shownGoods = computed(() =>
+    place.value ? goods.value.filter((g) => g.shelf === place.value) : goods.value,
+  )
+
+  function releaseCovers(map: Map<string, string>, keep: Set<string> = new Set()): void {
+    for (const url of map.values()) if (!keep.has(url)) URL.revokeObjectURL(url)
+  }
+
+  // New pictures replace the old ones only once they are here, so covers do not blink on a reload.
+  async function loadCovers(list: MallGoods[], gen: number): Promise<void> {
+    lightbox.value = null
+    const wanted = list.filter(needsCoverFetch)
+    const fetched = await Promise.all(
+      wanted.map(async (g) => {
+        try {
+          const blob = await fetchCover(g.id)
+          return blob instanceof Blob && blob.size > 0
+            ? ([String(g.id), URL.createObjectURL(blob)] as const)
+            : null
+        } catch {
+          return null
+        }
+      }),
+    )
+    const next = new Map(fetched.filter((f): f is readonly [string, string] => f !== null))
+    if (gen !== loadGen || gone) {
+      releaseCovers(next)
+      return
+    }
+    const old = covers.value
+    covers.value = next
+    releaseCovers(old)
+  }
+
+  function panelNearEnd(): boolean {
+    const el = options.panel.value
+    return !!el && nearEnd(el.scrollHeight, el.scrollTop, el.clientHeight)
+  }
+
+  /** Fetches the first ledger page (`first`) or the next one; a first page that fails throws. */
+  async function loadLedger(first: boolean): Promise<void> {
+    if (!first && (ledger.loading || ledger.finished)) return
+    if (first) {
+      ledgerGen += 1
+      ledger.finished = false
+    }
+    const gen = ledgerGen
+    const page = first ? 1 : ledger.next
+    ledger.loading = true
+    let arrived = false
+    try {
+      const reply = await fetchLedgerPage(page)
+      if (gen !== ledgerGen) return
+      const next = applyLedgerPage(ledger, page, reply, LEDGER_PAGE_SIZE)
+      Object.assign(ledger, next, { pages: first ? 1 : ledger.pages + 1 })
+      arrived = true
+    } catch (e) {
+      // A later page that fails leaves the list as it was; the next scroll near the end retries.
+      if (first && gen === ledgerGen) throw e
+    } finally {
+      if (gen === ledgerGen) ledger.loading = false
+    }
+    if (!arrived) return
+    // A short list fills the panel page by page.
+    await nextTick()
+    if (gen === ledgerGen && !gone && tab.value === 'ledger' && !ledger.finished && panelNearEnd()) {
+      void loadLedger(false)
+    }
+  }
+
+  function onPanelScroll(): void {
+    if (tab.value !== 'ledger' || ledger.loading || ledger.finished) return
+    if (panelNearEnd()) void loadLedger(false)
+  }
+
+  async function fullLoad(): Promise<void> {
+    const gen = ++loadGen
+    loadError.value = ''
+    try {
+      const [s, list, o] = await Promise.all([fetchSummary(), fetchGoods(kind.value), fetchOrders()])
+      if (gen !== loadGen) return
+      summary.value = s
+      rememberPoints(balanceOf(s))
+      options.onSummary?.(s)
+      goods.value = list.filter((g) => !isAvatarGoods(g))
+      orders.value = o
+      await loadCovers(goods.value, gen)
+      await loadLedger(true)
+    } catch (e) {
+      if (gen === loadGen) loadError.value = failureText(e, '积分商城加载失败')
+    } finally {
+      if (gen === loadGen) loaded.value = true
+    }
+  }
+
+  function setTab(next: MallTab): void {
+    lightbox.value = null
+    tab.value = next
+    options.panel.value?.scrollTo({ top: 0 })
+    if (next === 'avatar') options.onAvatarTab?.()
+    if (next === 'ledger') void nextTick(onPanelScroll)
+  }
+
+  function setKind(next: KindFilter): void {
+    if (kind.value === next) return
+    kind.value = next
+    void fullLoad()
+  }
+
+  async function exchange(g: MallGoods): Promise<void> {
+    const choice = await confirmBox(exchangeQuestion(g), '确认兑换', {
+      confirmButtonText: '兑换',
+      cancelButtonText: '再看看',
+    })
+    if (choice !== 'confirm' || busy.value) return
+    busy.value = true
+    try {
+      const reply = await exchangeGoods(g.id)
+      const done = exchangeSuccess(g, reply.pickupCode)
+      toastSuccess(done.message)
+      if (done.toOrders) setTab('orders')
+      await fullLoad()
+    } catch (e) {
+      // The server said no (sold out, limit, balance): what this screen shows is out of date.
+      if (isRefusal(e)) await fullLoad()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function cancel(order: MallOrder): Promise<void> {
+    const choice = await confirmBox('取消后积分会退回。', '取消兑换', {
+      confirmButtonText: '取消并退积分',
+      cancelButtonText: '留下',
+    })
+    if (choice !== 'confirm' || busy.value) return
+    busy.value = true
+    try {
+      await cancelOrder(order.id)
+      await fullLoad()
+    } catch {
+      // the API client has toasted; the screen stays as it was
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function openLightbox(src: string, name: unknown): void {
+    lightbox.value = { src, name: typeof name === 'string' && name ? name : '商品' }
+  }
+
+  function onKey(e: KeyboardEvent): void {
+    if (e.key === 'Escape' && lightbox.value) lightbox.value = null
+  }
+  window.addEventListener('keydown', onKey)
+
+  onBeforeUnmount(() => {
+    gone = true
+    ledgerGen += 1
+    loadGen += 1
+    window.removeEventListener('keydown', onKey)
+    releaseCovers(covers.value)
+    covers.value = new Map()
+  })
+
+  return {
+    tab,
+    kind,
+    place,
+    summary,
+    balance,
+    goods,
+    shownGoods,
+    orders,
+    ledger,
+    loadError,
+    loaded,
+    busy,
+    covers,
+    lightbox,
+    fullLoad,
+    setTab,
+    setKind,
+    exchange,
+    cancel,
+    onPanelScroll,
+    openLightbox,
+    closeLightbox: () => (lightbox.value = null),
+  }
+}
+
+export type MallState = ReturnType<typeof useMall>

@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { IDBFactory } from 'fake-indexeddb'
+import {
+  memoryJournal,
+  openAnswerJournal,
+  type AnswerJournal,
+  type JournalAnswer,
+  type WorkKey,
+} from './answerJournal'
+
+const hw = (workId = '7', studentId = '10001'): WorkKey => ({ studentId, kind: 'homework', workId })
+const entry = (itemId: string, value: string, seq: number, base = ''): JournalAnswer => ({
+  itemId,
+  value,
+  base,
+  seq,
+  changedAt: 1000 + seq,
+})
+
+const backends: [string, () => Promise<AnswerJournal>][] = [
+  ['IndexedDB', () => openAnswerJournal(new IDBFactory())],
+  ['memory', async () => memoryJournal()],
+]
+
+describe.each(backends)('answer journal (%s)', (_name, open) => {
+  it('keeps the latest answer per question, apart by student, kind and work', async () => {
+    const j = await open()
+    await j.putAnswers(hw(), [entry('1', 'A', 1), entry('2', 'x', 2)])
+    await j.putAnswers(hw(), [entry('1', 'B', 3)])
+    await j.putAnswers(hw('8'), [entry('1', 'other work', 4)])
+    await j.putAnswers(hw('7', '10002'), [entry('1', 'classmate', 5)])
+    await j.putAnswers({ ...hw(), kind: 'exam' }, [entry('1', 'exam', 6)])
+    const mine = (await j.answers(hw())).sort((a, b) => a.itemId.localeCompare(b.itemId))
+    expect(mine.map((e) => [e.itemId, e.value])).toEqual([
+      ['1', 'B'],
+      ['2', 'x'],
+    ])
+    expect(await j.maxSeq()).toBe(6)
+  })
+
+  it('settling drops only entries not changed after the send', async () => {
+    const j = await open()
+    await j.putAnswers(hw(), [entry('1', 'A', 1), entry('2', 'typed during the send', 9)])
+    await j.settleAnswers(hw(), ['1', '2'], 5)
+    expect((await j.answers(hw())).map((e) => e.itemId)).toEqual(['2'])
+  })
+
+  it('keeps media blobs until removed, and clears a whole work after its submit', async () => {
+    const j = await open()
+    const blob = new Blob(['jpeg bytes'], { type: 'image/jpeg' })
+    const id = await j.addMedia(hw(), {
+      itemId: '3',
+      subIndex: 1,
+      type: 'photo',
+      blob,
+      fileName: 'answer.jpg',
+      createdAt: 1,
+    })
+    await j.addMedia(hw('8'), {
+      itemId: '3',
+      subIndex: null,
+      type: 'voice',
+      blob,
+      fileName: 'answer.webm',
+      createdAt: 2,
+    })
+    const media = await j.media(hw())
+    expect(media).toHaveLength(1)
+    expect(media[0]).toMatchObject({ id, itemId: '3', subIndex: 1, type: 'photo', fileName: 'answer.jpg' })
+    expect(media[0]!.blob.size).toBe(blob.size)
+    await j.putAnswers(hw(), [entry('1', 'A', 1)])
+    await j.setWorkState(hw(), { submitPending: true, submitAskedAt: 5 })
+    expect(await j.workState(hw())).toMatchObject({ submitPending: true })
+    await j.clearWork(hw())
+    expect(await j.answers(hw())).toEqual([])
+    expect(await j.media(hw())).toEqual([])
+    expect(await j.workState(hw())).toBeNull()
+    expect(await j.media(hw('8'))).toHaveLength(1)
+  })
+
+  it('keeps only the signed-in student', async () => {
+    const j = await open()
+    for (const s of ['10001', '10002', '10040']) {
+      await j.putAnswers(hw('7', s), [entry('1', s, 1)])
+      await j.addMedia(hw('7', s), {
+        itemId: '1',
+        subIndex: null,
+        type: 'photo',
+        blob: new Blob(['x']),
+        fileName: 'a.jpg',
+        createdAt: 1,
+      })
+      await j.setWorkState(hw('7', s), { submitPending: true })
+    }
+    await j.keepOnlyStudent('10002')
+    for (const s of ['10001', '10040']) {
+      expect(await j.answers(hw('7', s))).toEqual([])
+      expect(await j.media(hw('7', s))).toEqual([])
+      expect(await j.workState(hw('7', s))).toBeNull()
+    }
+    expect((await j.answers(hw('7', '10002')))[0]!.value).toBe('10002')
+    expect(await j.media(hw('7', '10002'))).toHaveLength(1)
+  })
+})
+
+it('falls back to memory when IndexedDB cannot be opened', async () => {
+  const broken = {
+    open: () => {
+      throw new Error('SecurityError')
+    },
+  } as unknown as IDBFactory
+  const j = await openAnswerJournal(broken)
+  expect(j.durable).toBe(false)
+  expect((await openAnswerJournal(undefined)).durable).toBe(false)
+})

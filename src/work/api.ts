@@ -1,0 +1,82 @@
+// Server calls the homework and exam screens share: answer media uploads, deletion and downloads.
+// `base` is the work's own path, `/student/homework/{id}` or `/student/exams/{id}`.
+import { ApiClient, type ApiCallOptions } from '@/net/api'
+import { apiRelativePath } from '@/content/answerMediaCache'
+import type { MediaReply, QuestionId } from '@/content/question'
+
+const UPLOAD_TIMEOUT = 120000
+
+function itemPath(base: string, itemId: QuestionId, tail: string, subIndex: number | null): string {
+  const path = `${base}/items/${encodeURIComponent(String(itemId))}/${tail}`
+  return subIndex === null ? path : `${path}?subIndex=${subIndex}`
+}
+
+function form(blob: Blob, fileName: string): FormData {
+  const body = new FormData()
+  body.append('file', blob, fileName)
+  return body
+}
+
+/** Uploads one shrunk photo ("answer.jpg") of a question or sub-question. */
+export async function uploadAnswerPhoto(
+  base: string,
+  itemId: QuestionId,
+  subIndex: number | null,
+  jpeg: Blob,
+  options: ApiCallOptions = {},
+): Promise<MediaReply> {
+  const res = await ApiClient.post<MediaReply>(
+    itemPath(base, itemId, 'photo', subIndex),
+    form(jpeg, 'answer.jpg'),
+    {
+      timeout: UPLOAD_TIMEOUT,
+      ...options,
+    },
+  )
+  return (res.data ?? {}) as MediaReply
+}
+
+/** Uploads one recording ("answer.{ext}") of a question or sub-question. */
+export async function uploadAnswerVoice(
+  base: string,
+  itemId: QuestionId,
+  subIndex: number | null,
+  recording: Blob,
+  fileName: string,
+  options: ApiCallOptions = {},
+): Promise<MediaReply> {
+  const res = await ApiClient.post<MediaReply>(
+    itemPath(base, itemId, 'voice', subIndex),
+    form(recording, fileName),
+    {
+      timeout: UPLOAD_TIMEOUT,
+      ...options,
+    },
+  )
+  return (res.data ?? {}) as MediaReply
+}
+
+/** Deletes one photo or the recording. */
+export async function deleteAnswerMedia(
+  base: string,
+  itemId: QuestionId,
+  mediaId: string | number,
+  subIndex: number | null,
+): Promise<MediaReply> {
+  const path = `${base}/items/${encodeURIComponent(String(itemId))}/media/${encodeURIComponent(String(mediaId))}`
+  const res = await ApiClient.delete<MediaReply>(subIndex === null ? path : `${path}?subIndex=${subIndex}`)
+  return (res.data ?? {}) as MediaReply
+}
+
+/** The bytes behind a media address, fetched with the session (silent: a failure is shown as a blank). */
+export async function downloadMedia(url: string): Promise<Blob> {
+  const res = await ApiClient.get<unknown>(apiRelativePath(url), { responseType: 'blob', silent: true })
+  const data = res.data
+  if (data instanceof Blob) {
+    // A JSON envelope in place of the bytes is a refusal, not a picture.
+    if (/json/i.test(data.type)) throw new Error('media refused')
+    return data
+  }
+  if (data instanceof ArrayBuffer) return new Blob([data])
+  throw new Error('media missing')
+}

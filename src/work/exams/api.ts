@@ -1,0 +1,73 @@
+// Typed calls of the exam endpoints over the one API client. No flags, no messages: callers decide.
+import { ApiClient, type ApiCallOptions } from '@/net/api'
+import type { AnswerEntry } from '@/content/question'
+import type {
+  ExamGradeItem,
+  ExamGradeSheet,
+  ExamRecord,
+  ExamSummary,
+  GradeQueueEntry,
+  SheetPreview,
+} from './types'
+
+const base = (id: number | string) => `/student/exams/${encodeURIComponent(String(id))}`
+
+export async function fetchExams(options?: ApiCallOptions): Promise<unknown> {
+  return (await ApiClient.get<ExamSummary[]>('/student/exams', options)).data
+}
+
+export async function fetchGradeQueue(id: number | string): Promise<unknown> {
+  return (await ApiClient.get<GradeQueueEntry[]>(`${base(id)}/grade-queue`, { silent: true })).data
+}
+
+export async function abandonExam(id: number | string): Promise<void> {
+  await ApiClient.post(`${base(id)}/abandon`, {}, { silent: true })
+}
+
+export async function fetchExam(id: number | string, options?: ApiCallOptions): Promise<ExamRecord> {
+  return (await ApiClient.get<ExamRecord>(base(id), options)).data
+}
+
+export async function saveExamDraft(
+  id: number | string,
+  answers: AnswerEntry[],
+  options?: ApiCallOptions,
+): Promise<ExamRecord> {
+  return (await ApiClient.put<ExamRecord>(`${base(id)}/draft`, { answers }, options)).data
+}
+
+export async function submitExamAnswers(
+  id: number | string,
+  answers: AnswerEntry[],
+  options?: ApiCallOptions,
+): Promise<ExamRecord> {
+  return (await ApiClient.post<ExamRecord>(`${base(id)}/submit`, { answers }, options)).data
+}
+
+export async function fetchSheetPreview(id: number | string): Promise<SheetPreview> {
+  return (await ApiClient.get<SheetPreview>(`${base(id)}/sheet-preview`)).data
+}
+
+export async function fetchSheetPage(id: number | string, page: number): Promise<Blob> {
+  return (await ApiClient.get<Blob>(`${base(id)}/sheet-pages/${page}`, { responseType: 'blob' })).data
+}
+
+export async function fetchGradeSheet(
+  id: number | string,
+  studentId: number | string,
+): Promise<ExamGradeSheet> {
+  return (
+    await ApiClient.get<ExamGradeSheet>(`${base(id)}/students/${encodeURIComponent(String(studentId))}`)
+  ).data
+}
+
+export async function sendGrades(
+  id: number | string,
+  studentId: number | string,
+  items: ExamGradeItem[],
+): Promise<void> {
+  await ApiClient.put(`${base(id)}/students/${encodeURIComponent(String(studentId))}/grade`, { items })
+}
+
+/** Path of the exam's answer media calls, for the shared answering area. */
+export const examMediaBase = base

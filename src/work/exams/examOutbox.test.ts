@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
+import {
+  flushOutbox,
+  isRetryable,
+  isWaitingToSend,
+  onExamSettled,
+  queueExamSubmit,
+  resumeExamSubmit,
+  RESEND_DELAYS,
+  setOutboxForTests,
+  setOutboxStudent,
+  type ExamSettled,
+} from './examOutbox'
+
+const work: WorkKey = { studentId: '10001', kind: 'exam', workId: '306' }
+const answers = [
+  { itemId: 30601, value: 'B' },
+  { itemId: 30602, value: 'A' },
+]
+const networkDown = Object.assign(new Error(''), { isAxiosError: true, code: 'ERR_NETWORK' })
+
+let journal: AnswerJournal
+let send: ReturnType<typeof vi.fn>
+let settled: ExamSettled[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  journal = memoryJournal()
+  send = vi.fn()
+  setOutboxForTests({ journal: async () => journal, send: send as never })
+  setOutboxStudent(() => '10001')
+  settled = []
+  onExamSettled((s) => settled.push(s))
+})
+
+afterEach(() => {
+  setOutboxForTests()
+  vi.useRealTimers()
+})
+
+describe('exam outbox', () => {
+  it('keeps a hand-in with its answers and sends it again until the server has it, once', async () => {
+    send
+      .mockRejectedValueOnce(networkDown)
+      .mockRejectedValueOnce(networkDown)
+      .mockResolvedValue({ submitted: true })
+    await journal.putAnswers(work, [{ itemId: '30601', value: 'B', base: '', changedAt: 1, seq: 1 }])
+    await queueExamSubmit(work, answers)
+    expect(isWaitingToSend(work)).toBe(true)
+    expect((await journal.workState(work))?.submitPending).toBe(true)
+
+    await vi.advanceTimersByTimeAsync(RESEND_DELAYS[0]!)
+    expect(send).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(RESEND_DELAYS[1]!)
+    expect(send).toHaveBeenCalledTimes(2)
+    // The network comes back before the next planned attempt.
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(send).toHaveBeenCalledTimes(3)
+    expect(send).toHaveBeenLastCalledWith('306', answers, { silent: true })
+    expect(settled).toEqual([{ work, record: { submitted: true } }])
+    expect(isWaitingToSend(work)).toBe(false)
+    expect(await journal.workState(work)).toBeNull()
+    expect(await journal.answers(work)).toEqual([])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(send).toHaveBeenCalledTimes(3)
+  })
+
+  it('a refusal ends the waiting but keeps the answers; a dropped session keeps everything', async () => {
+    await journal.putAnswers(work, [{ itemId: '30601', value: 'B', base: '', changedAt: 1, seq: 1 }])
+    send.mockRejectedValueOnce({ code: 400, message: '考试已结束，不能提交', data: null })
+    await queueExamSubmit(work, answers)
+    await flushOutbox()
+    expect(settled).toHaveLength(1)
+    expect(settled[0]!.refusal).toMatchObject({ message: '考试已结束，不能提交' })
+    expect(await journal.workState(work)).toBeNull()
+    expect(await journal.answers(work)).toHaveLength(1)
+
+    settled = []
+    send.mockRejectedValueOnce(Object.assign(new Error('登录已失效'), { response: { status: 401 } }))
+    await queueExamSubmit(work, answers)
+    await flushOutbox()
+    expect(settled).toEqual([])
+    expect((await journal.workState(work))?.submitPending).toBe(true)
+  })
+
+  it('resumes a hand-in left in the journal, only for its own student', async () => {
+    await journal.setWorkState(work, { submitPending: true, submitAskedAt: 5, extra: { answers } })
+    send.mockResolvedValue({ submitted: true })
+    setOutboxStudent(() => '10002')
+    expect(await resumeExamSubmit(work)).toBe(true)
+    expect(send).not.toHaveBeenCalled()
+    setOutboxStudent(() => '10001')
+    await flushOutbox()
+    expect(send).toHaveBeenCalledWith('306', answers, { silent: true })
+    expect(await resumeExamSubmit({ ...work, workId: '999' })).toBe(false)
+  })
+
+  it.each([
+    [networkDown, true],
+    [{ response: { status: 502 } }, true],
+    [{ response: { status: 429 } }, true],
+    [{ response: { status: 413 } }, false],
+    [{ code: 400, message: 'x' }, false],
+    [undefined, true],
+  ])('failure %j is retried: %s', (failure, retry) => {
+    expect(isRetryable(failure)).toBe(retry)
+  })
+})

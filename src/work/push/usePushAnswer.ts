@@ -1,0 +1,134 @@
+// One push being answered: its record, the answers held on the device, the self-judgements of this
+// visit, and finishing.
+import { computed, ref, shallowRef } from 'vue'
+import { toastWarning } from '@/app/notify'
+import { tallyAnswers } from '@/content/answerGate'
+import type { ReviewEntry } from '@/answer/judge'
+import { failureText } from '../failureText'
+import { fetchPush, finishPush } from './api'
+import {
+  answersOf,
+  firstBlankAnswer,
+  isPushDone,
+  isSubjective,
+  pushCorrect,
+  pushStem,
+  submitOneStep,
+} from './pushRules'
+import type { PushRecord } from './types'
+
+export type PushMode = 'play' | 'result' | 'analysis'
+
+export function usePushAnswer(id: () => string) {
+  const record = shallowRef<PushRecord | null>(null)
+  const answers = ref<string[]>([])
+  const index = ref(0)
+  const mode = ref<PushMode>('play')
+  const error = ref('')
+  const selfJudgements = ref(new Map<number, 0 | 1>())
+  const finishing = ref(false)
+
+  const questions = computed(() => (Array.isArray(record.value?.questions) ? record.value.questions : []))
+  const done = computed(() => isPushDone(record.value))
+
+  function apply(r: PushRecord): void {
+    record.value = r
+    answers.value = answersOf(r.questions)
+  }
+
+  async function load(): Promise<void> {
+    error.value = ''
+    try {
+      apply(await fetchPush(id()))
+      mode.value = done.value ? 'result' : 'play'
+      index.value = 0
+    } catch (e) {
+      error.value = failureText(e, '推送加载失败')
+    }
+  }
+
+  function setAnswer(i: number, value: string): void {
+    if (done.value) return
+    const next = [...answers.value]
+    next[i] = value
+    answers.value = next
+  }
+
+  function selfJudge(j: 'right' | 'wrong'): void {
+    const next = new Map(selfJudgements.value)
+    next.set(index.value, j === 'right' ? 1 : 0)
+    selfJudgements.value = next
+  }
+
+  function submitOne(): void {
+    const step = submitOneStep(done.value, answers.value[index.value])
+    if (step === 'done') toastWarning('已提交过答案')
+    else if (step === 'blank') toastWarning('请完成后再提交')
+    else if (index.value < questions.value.length - 1) index.value++
+  }
+
+  async function finish(): Promise<void> {
+    if (done.value) {
+      toastWarning('已提交过答案')
+      return
+    }
+    // A second tap while the first finish is out sends nothing.
+    if (finishing.value) return
+    const blank = firstBlankAnswer(answers.value, questions.value.length)
+    if (blank >= 0) {
+      toastWarning('请完成后再提交')
+      index.value = blank
+      return
+    }
+    finishing.value = true
+    try {
+      apply(await finishPush(id(), answers.value.slice(0, questions.value.length)))
+      mode.value = 'result'
+    } catch (e) {
+      error.value = failureText(e, '提交失败')
+    } finally {
+      finishing.value = false
+    }
+  }
+
+  const correctOf = (i: number) => pushCorrect(questions.value[i], selfJudgements.value.get(i))
+  const tally = computed(() => tallyAnswers(questions.value.map((_, i) => ({ correct: correctOf(i) }))))
+  const playerQuestions = computed(() =>
+    questions.value.map((q, i) => ({
+      id: i,
+      no: String(i + 1),
+      subjective: isSubjective(q),
+      answer: typeof q.answer === 'string' ? q.answer : '',
+      value: answers.value[i] ?? '',
+    })),
+  )
+  const reviewEntries = computed<ReviewEntry[]>(() =>
+    questions.value.map((q, i) => ({
+      id: i,
+      no: i + 1,
+      stem: pushStem(q),
+      value: answers.value[i] ?? '',
+      answer: q.answer ?? '',
+      analysis: q.analysis ?? '',
+      correct: correctOf(i),
+    })),
+  )
+
+  return {
+    record,
+    questions,
+    answers,
+    index,
+    mode,
+    error,
+    done,
+    tally,
+    playerQuestions,
+    reviewEntries,
+    load,
+    setAnswer,
+    selfJudge,
+    submitOne,
+    finish,
+  }
+}

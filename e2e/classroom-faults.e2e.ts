@@ -16,7 +16,7 @@ test('the broker killed and restarted mid-lesson: the mask shows, the poll opens
 }) => {
   const errors = pageErrors(page)
   await page.clock.install()
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
@@ -48,7 +48,7 @@ test('the server unreachable: the leave button after two undecided checks refuse
   page,
 }) => {
   await page.clock.install()
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
@@ -80,7 +80,7 @@ test('a tablet asleep for a minute, then reloaded, comes back to the running les
   page,
 }) => {
   await page.clock.install()
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
@@ -154,4 +154,14 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
     await context.close()
   }
   expect(errors).toEqual([])
+})
+
+test('a running exam of the class takes the student from the desk to the exam', async ({ page }) => {
+  // Back to the seed, where exams of the class are running; this lesson does not move them.
+  await demo.dev.reset()
+  const { joinCode } = await demo.dev.lessons.start()
+  await signIn(page, demo)
+  await page.goto(`${demo.url}/#/classroom/${joinCode}`)
+  await expect(page.getByText('正在考试，请前往考试')).toBeVisible()
+  await expect(page).toHaveURL(/#\/exams\/\d+$/)
 })

@@ -24,7 +24,7 @@ test('a quiz opened by its message is answered in every form, rewarded and locke
   page,
 }) => {
   const errors = pageErrors(page)
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
@@ -90,7 +90,8 @@ test('a quiz opened by its message is answered in every form, rewarded and locke
   await page.reload()
   await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
   await page.getByRole('button', { name: '查看试题详解' }).click()
-  await expect(page.getByRole('img', { name: /作答|照片/ }).first()).toBeVisible()
+  // The sent photo is in the analysis, opened full size from its button.
+  await expect(page.getByRole('button', { name: /看大图/ }).first()).toBeVisible()
   const submitted = (await demo.dev.lessons.answers(joinCode)) as {
     quizzes: {
       submissions: { studentId: number; right: number; total: number; values: Record<string, string> }[]
@@ -108,7 +109,7 @@ test('a quiz opened by its message is answered in every form, rewarded and locke
 })
 
 test('the quiz opens by the 2000 ms poll when its message is withheld', async ({ page }) => {
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
@@ -129,7 +130,7 @@ test('the quiz opens by the 2000 ms poll when its message is withheld', async ({
 })
 
 test('mutual evaluation of a photo answer is annotated, marked and submitted', async ({ browser }) => {
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   const contexts = await Promise.all([browser.newContext(), browser.newContext()])
   try {
     const [lin, zhou] = await Promise.all(contexts.map((c) => c.newPage()))

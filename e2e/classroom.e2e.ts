@@ -26,7 +26,11 @@ const card = (page: Page) => page.getByRole('main')
 test('joins through the chooser, follows the teacher and returns to the entry when the lesson ends', async ({
   page,
 }) => {
-  const { joinCode } = await demo.dev.lessons.start({ subject: '数学', teacherName: '王老师' })
+  const { joinCode } = await demo.dev.lessons.start({
+    postponeExams: true,
+    subject: '数学',
+    teacherName: '王老师',
+  })
   await signIn(page, demo)
   await page.goto(`${demo.url}/#/classroom`)
   const chooser = page.getByRole('dialog', { name: '请选择你要上课的班级' })
@@ -67,7 +71,7 @@ test('joins through the chooser, follows the teacher and returns to the entry wh
 test('quick answers of every type reach the teacher with token, student, round and value', async ({
   page,
 }) => {
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
@@ -161,7 +165,7 @@ test('quick answers of every type reach the teacher with token, student, round a
 test('a race pressed by two students shows "抢到了" to the first and "没抢到" to the other', async ({
   browser,
 }) => {
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   const contexts = await Promise.all([browser.newContext(), browser.newContext()])
   try {
     const [lin, zhou] = await Promise.all(contexts.map((c) => c.newPage()))
@@ -192,7 +196,7 @@ test('a race pressed by two students shows "抢到了" to the first and "没抢�
 
 test('AI study streams an answer in and renders its markdown with formulas', async ({ page }) => {
   const errors = pageErrors(page)
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await demo.dev.lessons.aiStudy(joinCode, { topic: '一元二次方程的解法', scope: 'IN' })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
@@ -225,7 +229,7 @@ test('AI study streams an answer in and renders its markdown with formulas', asy
 })
 
 test('hiding the page sends one LEAVE and one beacon, showing it sends PING', async ({ page }) => {
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
@@ -256,7 +260,7 @@ test('hiding the page sends one LEAVE and one beacon, showing it sends PING', as
 
 test('malformed, oversized and unknown live messages change nothing and throw nothing', async ({ page }) => {
   const errors = pageErrors(page)
-  const { joinCode, downTopic } = await demo.dev.lessons.start()
+  const { joinCode, downTopic } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)

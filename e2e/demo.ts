@@ -125,7 +125,13 @@ export interface LessonStarted {
 
 /** The teacher's actions in a lesson (see server/routes/lessonsDev.ts). `publish: false` withholds the realtime message. */
 export interface LessonDev {
-  start(body?: { classId?: number; subject?: string; teacherName?: string }): Promise<LessonStarted>
+  /** `postponeExams`: the class's running exams move to after the lesson (a running exam would take the desk away). */
+  start(body?: {
+    classId?: number
+    subject?: string
+    teacherName?: string
+    postponeExams?: boolean
+  }): Promise<LessonStarted>
   end(code: string): Promise<void>
   /** Publishes a message as the teacher on the downward topic. */
   publish(code: string, message: unknown): Promise<void>

@@ -95,6 +95,16 @@ describe('lessons over the API', () => {
     ).toEqual({ live: true })
   })
 
+  it('moves the class’s running exams to after the lesson when asked, so the desk is not taken to them', async () => {
+    const open = async () =>
+      (
+        (await s.call('GET', '/api/student/exams', undefined, token)).body.data as { status: string }[]
+      ).filter((e) => e.status === 'OPEN').length
+    expect(await open()).toBeGreaterThan(0)
+    await startLesson(s, { postponeExams: true })
+    expect(await open()).toBe(0)
+  })
+
   it('keeps one lesson per class: a new one ends the one before', async () => {
     const first = await startLesson(s)
     const second = await startLesson(s)

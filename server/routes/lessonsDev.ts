@@ -1,5 +1,7 @@
 // The teacher's side of a lesson, for tests and the teacher console (all under /api/dev).
-//   POST /dev/lessons                          { classId?, subject?, teacherName? } -> { joinCode, downTopic, upTopic }
+//   POST /dev/lessons                          { classId?, subject?, teacherName?, postponeExams? } -> { joinCode, downTopic, upTopic }
+//                                              postponeExams: the class's running exams move to after the lesson
+//                                              (a running exam takes the students out of the lesson)
 //   POST /dev/lessons/:code/end                -> the ended lesson
 //   POST /dev/lessons/:code/publish            { message } published as the teacher on the downward topic
 //   GET  /dev/lessons/:code/received           -> [{ at, message }] what students published, oldest first
@@ -50,6 +52,7 @@ import type { Lesson } from '../classroom/lessonBook'
 import { extensionOf, pictureType, readUpload } from '../classroom/media'
 import { quizSheets, sheetById } from '../classroom/quizSheets'
 import { markKey } from '../classroom/mutual'
+import { examState } from '../exams/state'
 
 type CodeParams = { Params: { code: string } }
 
@@ -69,6 +72,20 @@ function summary(lesson: Lesson) {
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** How long after now a postponed exam starts: after a lesson of 45 minutes. */
+const LESSON_LENGTH_MS = 45 * 60_000
+
+/** Moves the class's running exams to start after the lesson, keeping their length. */
+function postponeRunningExams(ctx: DemoContext, classId: number): void {
+  const now = ctx.clock.now()
+  for (const exam of examState(ctx).exams) {
+    if (exam.classId !== classId || exam.startAt > now || exam.endAt <= now) continue
+    const length = exam.endAt - exam.startAt
+    exam.startAt = now + LESSON_LENGTH_MS
+    exam.endAt = exam.startAt + length
+  }
+}
 
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
   const book = () => lessonBook(ctx)
@@ -179,20 +196,20 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     }),
   )
 
-  app.post<{ Body: { classId?: unknown; subject?: unknown; teacherName?: unknown } | undefined }>(
-    '/dev/lessons',
-    async (request) => {
-      const body = request.body ?? {}
-      const classId = body.classId === undefined || body.classId === null ? undefined : Number(body.classId)
-      if (classId !== undefined && !Number.isInteger(classId)) throw new ApiError(400, '班级不正确')
-      const lesson = await startLesson(ctx, {
-        classId,
-        subject: typeof body.subject === 'string' ? body.subject.slice(0, 20) : undefined,
-        teacherName: typeof body.teacherName === 'string' ? body.teacherName.slice(0, 20) : undefined,
-      })
-      return ok({ joinCode: lesson.joinCode, downTopic: lesson.downTopic, upTopic: lesson.upTopic })
-    },
-  )
+  app.post<{
+    Body: { classId?: unknown; subject?: unknown; teacherName?: unknown; postponeExams?: unknown } | undefined
+  }>('/dev/lessons', async (request) => {
+    const body = request.body ?? {}
+    const classId = body.classId === undefined || body.classId === null ? undefined : Number(body.classId)
+    if (classId !== undefined && !Number.isInteger(classId)) throw new ApiError(400, '班级不正确')
+    const lesson = await startLesson(ctx, {
+      classId,
+      subject: typeof body.subject === 'string' ? body.subject.slice(0, 20) : undefined,
+      teacherName: typeof body.teacherName === 'string' ? body.teacherName.slice(0, 20) : undefined,
+    })
+    if (body.postponeExams === true) postponeRunningExams(ctx, lesson.classId)
+    return ok({ joinCode: lesson.joinCode, downTopic: lesson.downTopic, upTopic: lesson.upTopic })
+  })
 
   app.post<CodeParams>('/dev/lessons/:code/end', async (request) => {
     const lesson = lessonOf(request.params.code)

@@ -443,6 +443,7 @@ function wire() {
         classId: Number($('class-select').value),
         subject: $('subject-input').value.trim(),
         teacherName: $('teacher-input').value.trim(),
+        postponeExams: $('postpone-exams').checked,
       })
       setLesson(started.joinCode)
     })

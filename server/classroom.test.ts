@@ -566,6 +566,27 @@ describe('the lesson on the broker', () => {
     ])
   })
 
+  it('notes an oversized student message without keeping or acting on it', async () => {
+    const lesson = await api<Started>('POST', '/api/dev/lessons')
+    const a = await student(0, lesson.joinCode)
+    const got = server.broker.nextPublish(lesson.upTopic)
+    await a.client.publishAsync(
+      lesson.upTopic,
+      JSON.stringify({ token: a.reply.token, studentId: 10001, type: 'PING', pad: 'x'.repeat(100_000) }),
+    )
+    await got
+    const received = await api<{ message: Record<string, unknown> }[]>(
+      'GET',
+      `/api/dev/lessons/${lesson.joinCode}/received`,
+    )
+    expect(received).toEqual([{ at: expect.any(Number), message: { oversized: expect.any(Number) } }])
+    const presence = await api<{ studentId: number; pings: number }[]>(
+      'GET',
+      `/api/dev/lessons/${lesson.joinCode}/presence`,
+    )
+    expect(presence.find((p) => p.studentId === 10001)!.pings).toBe(0)
+  })
+
   it('an answer may only point at the lesson’s own uploads', async () => {
     const lesson = await api<Started>('POST', '/api/dev/lessons')
     const a = await student(0, lesson.joinCode)

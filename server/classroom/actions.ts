@@ -340,14 +340,22 @@ function ownUpload(lesson: Lesson, url: unknown, kind: 'ask-photo' | 'voice'): s
   return m && lesson.media.get(m[1]!) ? url.trim() : ''
 }
 
+/** Longest upward message taken, in characters (an answer's value is cut at 2000 anyway). */
+export const UPWARD_MAX_CHARS = 16384
+
 export function handleUpward(ctx: DemoContext, published: PublishedMessage): void {
   if (!published.topic.startsWith(TOPIC_PREFIX) || !published.topic.endsWith('/up')) return
   const book = lessonBook(ctx)
   const code = published.topic.slice(TOPIC_PREFIX.length, -'/up'.length)
   const lesson = book.get(code)
   if (!lesson || lesson.upTopic !== published.topic) return
-  const m = published.json
   const now = book.now()
+  // A student's messages are small; a huge one is noted, not kept (the log holds thousands).
+  if (published.text.length > UPWARD_MAX_CHARS) {
+    book.remember(lesson, { at: now, message: { oversized: published.text.length }, studentId: null })
+    return
+  }
+  const m = published.json
   if (!m || typeof m !== 'object' || Array.isArray(m)) {
     book.remember(lesson, {
       at: now,

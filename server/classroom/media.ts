@@ -2,9 +2,9 @@
 // teacher's screenshots, annotated copies from mutual evaluation. Kept in memory with a cap, so a
 // long demo session cannot grow without bound.
 import { randomBytes } from 'node:crypto'
-import { deflateSync } from 'node:zlib'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../envelope'
+import { makePng } from '../png'
 
 export interface StoredFile {
   bytes: Buffer
@@ -127,54 +127,7 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
   return bytes
 }
 
-// ---- a small PNG writer for seeded pictures ----
-
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-/** Encodes RGB pixels (3 bytes each, rows top to bottom) as a PNG. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 3 + 1)] = 0
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 /** A small deterministic random source for seeded pictures. */
 function seeded(seed: number): () => number {
@@ -228,7 +181,10 @@ export function answerSketchPng(seed: number, width = 480, height = 320): Buffer
       if (rand() < 0.06) x += 14
     }
   }
-  return encodePng(width, height, rgb)
+  return makePng(width, height, (x, y) => {
+    const i = (y * width + x) * 3
+    return [rgb[i]!, rgb[i + 1]!, rgb[i + 2]!] as const
+  })
 }
 
 /** A short WAV of a soft tone, standing in for a seeded classmate's recording. */

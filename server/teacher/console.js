@@ -49,6 +49,17 @@ function el(tag, props = {}, ...children) {
   return node
 }
 
+/** A table with a header row of `headers` and the given body rows, or `empty` as a hint when there are none. */
+function table(headers, rows, empty) {
+  if (!rows.length) return el('p', { class: 'hint', text: empty })
+  return el(
+    'table',
+    {},
+    el('thead', {}, el('tr', {}, ...headers.map((h) => el('th', { text: h })))),
+    el('tbody', {}, ...rows),
+  )
+}
+
 function clock(ms) {
   if (!ms) return ''
   const d = new Date(ms)
@@ -255,25 +266,7 @@ function renderAnswers(rounds) {
         'div',
         { class: 'round' },
         el('h3', { text: head }),
-        rows.length
-          ? el(
-              'table',
-              {},
-              el(
-                'thead',
-                {},
-                el(
-                  'tr',
-                  {},
-                  el('th', { text: '学生' }),
-                  el('th', { text: '回答' }),
-                  el('th', { text: '时间' }),
-                  el('th', { text: '次数' }),
-                ),
-              ),
-              el('tbody', {}, ...rows),
-            )
-          : el('p', { class: 'hint', text: '还没有人作答。' }),
+        table(['学生', '回答', '时间', '次数'], rows, '还没有人作答。'),
       )
     }),
   )
@@ -315,25 +308,7 @@ function renderQuiz(quizzes) {
   )
   box.replaceChildren(
     el('h3', { text: `${q.title} · ${q.open ? '进行中' : '已结束'} · ${q.submissions.length} 人提交` }),
-    rows.length
-      ? el(
-          'table',
-          {},
-          el(
-            'thead',
-            {},
-            el(
-              'tr',
-              {},
-              el('th', { text: '学生' }),
-              el('th', { text: '答对' }),
-              el('th', { text: '积分' }),
-              el('th', { text: '提交时间' }),
-            ),
-          ),
-          el('tbody', {}, ...rows),
-        )
-      : el('p', { class: 'hint', text: '还没有人提交。' }),
+    table(['学生', '答对', '积分', '提交时间'], rows, '还没有人提交。'),
   )
 }
 
@@ -369,26 +344,7 @@ function renderMutual(m) {
   )
   box.replaceChildren(
     el('h3', { text: `${m.active ? '进行中' : '已结束'} · ${m.done.length} 人已提交` }),
-    rows.length
-      ? el(
-          'table',
-          {},
-          el(
-            'thead',
-            {},
-            el(
-              'tr',
-              {},
-              el('th', { text: '批改人' }),
-              el('th', { text: '被批改' }),
-              el('th', { text: '结果' }),
-              el('th', { text: '评价' }),
-              el('th', { text: '标注' }),
-            ),
-          ),
-          el('tbody', {}, ...rows),
-        )
-      : el('p', { class: 'hint', text: '学生打开互批后，这里显示他们的批改。' }),
+    table(['批改人', '被批改', '结果', '评价', '标注'], rows, '学生打开互批后，这里显示他们的批改。'),
   )
 }
 

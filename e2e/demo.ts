@@ -102,10 +102,16 @@ export interface DemoDev {
   wrongs(studentId?: number): Promise<Record<string, unknown>[]>
   /** How long the learning assistant takes to explain a wrong-book entry, in ms (default 800). */
   setExplainDelay(ms: number): Promise<void>
-  /** Stock, exchange limit or price of a mall goods. */
+  /** Stock, exchange limit, price, name or description of a mall goods. */
   patchGoods(
     id: number,
-    fields: { stock?: number | null; limit?: number | null; pointsCost?: number },
+    fields: {
+      stock?: number | null
+      limit?: number | null
+      pointsCost?: number
+      name?: string
+      description?: string
+    },
   ): Promise<void>
   /** Status of a mall order, as the teacher hands it over or redeems it. */
   setOrderStatus(id: number, status: 'PENDING' | 'READY' | 'DONE' | 'CANCELLED'): Promise<void>
@@ -113,6 +119,18 @@ export interface DemoDev {
   setLedgerSize(count: number, studentId?: number): Promise<void>
   /** Every mall order of every student. */
   mallOrders(): Promise<Record<string, unknown>[]>
+  /**
+   * Adds (or replaces) a homework from a record as the server would send it: `serveRaw` serves it
+   * exactly as given, `photos` puts answer photos on that many photo questions. Returns its id.
+   */
+  seedHomework(
+    record: Record<string, unknown>,
+    options?: { id?: number; studentId?: number; serveRaw?: boolean; photos?: number },
+  ): Promise<number>
+  /** What the server holds of a student's homework sheet (answers, media counts, drafts, submits, ...). */
+  homeworkSheet(id: number, studentId?: number): Promise<HomeworkSheetState>
+  /** Lets `graderId` grade `studentId`'s sheet of a homework. */
+  assignHomeworkGrader(id: number, studentId: number, graderId: number): Promise<void>
   /** The teacher's side of live lessons. */
   lessons: LessonDev
 }
@@ -162,6 +180,24 @@ export interface LessonDev {
   teacherLink(code: string): Promise<{ wsUrl: string; downTopic: string; upTopic: string }>
   /** Takes the MQTT broker down (every client cut, none let in) or brings it back. */
   setBrokerDown(down: boolean): Promise<void>
+}
+
+export interface HomeworkSheetState {
+  status: string
+  drafts: number
+  submits: number
+  useSeconds: number
+  answers: Record<string, string>
+  /** Per question: photos of the question, then of each sub-question. */
+  photos: Record<string, number[]>
+  audio: Record<string, boolean[]>
+  marks: Record<
+    string,
+    { correct: number | null; earned: number | null; comment: string; selfCorrect: number | null }
+  >
+  annotated: number
+  scratches: Record<string, unknown[]>
+  views: { materialId: number; seconds: number }[]
 }
 
 export interface Demo {
@@ -284,6 +320,16 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     setLedgerSize: async (count, studentId) =>
       void (await call(u, 'PUT', '/mall/ledger', { count, studentId })),
     mallOrders: async () => (await call(u, 'GET', '/mall/orders')) as Record<string, unknown>[],
+    seedHomework: async (record, options = {}) =>
+      ((await call(u, 'PUT', '/homework', { ...options, record })) as { id: number }).id,
+    homeworkSheet: async (id, studentId) =>
+      (await call(
+        u,
+        'GET',
+        `/homework/${id}/sheet${studentId ? `?studentId=${studentId}` : ''}`,
+      )) as HomeworkSheetState,
+    assignHomeworkGrader: async (id, studentId, graderId) =>
+      void (await call(u, 'PUT', `/homework/${id}/graders`, { studentId, graderId })),
   }
   return { url: u, devKey, close, ctx: server.ctx, dev, broker: server.broker }
 }

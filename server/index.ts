@@ -14,6 +14,7 @@ import auth from './routes/auth'
 import student from './routes/student'
 import dev from './routes/dev'
 import ink from './routes/ink'
+import homework from './routes/homework'
 import handouts, { registerVendor } from './routes/handouts'
 import agentDemo from './agent'
 import exams from './routes/exams'
@@ -34,6 +35,7 @@ const areas: RegisterArea[] = [
   dev,
   ink,
   agentDemo,
+  homework,
   exams,
   push,
   wrongbook,

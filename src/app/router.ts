@@ -38,9 +38,14 @@ export const routes: RouteRecordRaw[] = [
   screen('/mall', 'MallView', '积分商城', () => import('@/mall/MallView.vue')),
   screen('/classroom', 'ClassroomEntry', '课堂', () => import('@/classroom/ClassroomEntry.vue')),
   screen('/classroom/:code', 'ClassroomDesk', '课堂', () => import('@/classroom/ClassroomDesk.vue')),
-  screen('/homework', 'HomeworkList', '作业'),
-  screen('/homework/:id', 'HomeworkDetail', '作业'),
-  screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评'),
+  screen('/homework', 'HomeworkList', '作业', () => import('@/work/homework/HomeworkList.vue')),
+  screen('/homework/:id', 'HomeworkDetail', '作业', () => import('@/work/homework/HomeworkDetail.vue')),
+  screen(
+    '/homework/:id/peer-grade/:studentId',
+    'HomeworkPeerGrade',
+    '作业互评',
+    () => import('@/work/homework/HomeworkPeerGrade.vue'),
+  ),
   screen('/exams', 'ExamList', '考试', () => import('@/work/exams/ExamList.vue')),
   screen('/exams/:id', 'ExamDetail', '考试', () =>
     import('@/work/exams/ExamDetail.vue').then((m) => keyedByParams(m.default, 'ExamDetailScreen')),

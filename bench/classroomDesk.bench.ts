@@ -100,7 +100,8 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
 }
 
 async function phase(server: DemoServer, withEvents: boolean): Promise<Phase> {
-  const lesson = await dev(server, 'POST', '/lessons', { subject: '数学' })
+  // The class's running exams move out of the way: a running exam would take the desk to it.
+  const lesson = await dev(server, 'POST', '/lessons', { subject: '数学', postponeExams: true })
   const code = lesson.joinCode as string
   const downTopic = lesson.downTopic as string
   const images = [

@@ -278,7 +278,7 @@ test('malformed, oversized and unknown live messages change nothing and throw no
     await demo.broker.publish(downTopic, raw)
   for (const message of [
     { type: 'NOTICE', text: '<img src=x onerror=alert(1)>' },
-    { activeTool: 'TELEPORT', tool: { running: true } },
+    { activeTool: 'T'.repeat(5000), tool: { running: true } },
     { activeTool: 'QUICK_ASK', tool: { running: 'yes' } },
     { activeTool: 'QUICK_ASK', tool: { options: 'ABCD' } },
     { activeTool: 'SCREENSHOT', tool: { image: 'x'.repeat(10000) } },

@@ -160,6 +160,21 @@ describe('entering', () => {
     expect(types(c)).toEqual(['PING', 'PING'])
   })
 
+  it('enters again by itself after a failed press of "断线重连", whose error had replaced the desk', async () => {
+    const { link } = start()
+    await link.open()
+    await flush()
+    api.enterLesson.mockRejectedValueOnce({ message: '网络错误' })
+    await link.reconnect()
+    expect(link.errorText.value).toBe('网络错误')
+    expect(channels[0]!.closed).toBe(true)
+    link.dismissMask()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(link.errorText.value).toBe('')
+    expect(channels).toHaveLength(2)
+    expect(channels[1]!.closed).toBe(false)
+  })
+
   it('runs without a channel in normal mode, with the mask until it is closed', async () => {
     api.enterLesson.mockResolvedValue(reply({ mqtt: undefined }))
     const { link } = start()
@@ -172,6 +187,18 @@ describe('entering', () => {
 })
 
 describe('page hide and show', () => {
+  it('sends no PING on connect while the page is hidden, before any LEAVE could be sent', async () => {
+    setHidden(true)
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    c.onConnect?.()
+    expect(types(c)).toEqual([])
+    setHidden(false)
+    c.onConnect?.()
+    expect(types(c)).toEqual(['PING'])
+  })
+
   it('sends one LEAVE and one beacon per hide, and PING on show', async () => {
     const { link } = start()
     await link.open()
@@ -272,6 +299,39 @@ describe('live messages', () => {
     expect(resets.count).toBe(2)
   })
 
+  it('lets a tool this desk does not know replace the running question', async () => {
+    const { link, resets } = start()
+    await link.open()
+    const c = channels[0]!
+    c.onMessage({ activeTool: 'QUICK_ASK', tool: { round: 1, running: true } })
+    c.onMessage({ activeTool: 'VOTE', tool: { round: 2, running: true } })
+    expect(link.tool.value).toBe('VOTE')
+    expect(resets.count).toBe(2)
+  })
+
+  it('drops a window check that answers after a live message about the same window', async () => {
+    let answerQuiz!: (v: unknown) => void
+    let answerMutual!: (v: unknown) => void
+    api.fetchMutualWindow.mockImplementationOnce(() => new Promise((r) => (answerMutual = r)))
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    await flush()
+    // The poll's check left before the teacher opened the quiz, and answers after the message.
+    api.fetchQuizWindow.mockImplementationOnce(() => new Promise((r) => (answerQuiz = r)))
+    await vi.advanceTimersByTimeAsync(2000)
+    c.onMessage({ type: 'ANSWER', status: 1, startedAt: Date.now() })
+    answerQuiz({ active: false })
+    await flush()
+    expect(link.quizActive.value).toBe(true)
+    // Likewise mutual evaluation closed by the teacher while the opening check was out.
+    c.onMessage({ type: 'ANSWER', status: 0 })
+    c.onMessage({ type: 'MUTUAL', active: false })
+    answerMutual({ active: true })
+    await flush()
+    expect(link.mutualActive.value).toBe(false)
+  })
+
   it('ignores mutual evaluation while the quiz is open, and checks it when the quiz closes', async () => {
     const { link } = start()
     await link.open()
@@ -296,7 +356,7 @@ describe('live messages', () => {
       'EXIT',
       [1, 2],
       { type: 'NOTICE', text: '同学们好' },
-      { activeTool: 'HACK', tool: { running: true } },
+      { activeTool: 'H'.repeat(100), tool: { running: true } },
       { activeTool: 'QUICK_ASK', tool: { options: 'A,B' } },
       { tool: { typeLabel: 'x'.repeat(100000) } },
       { tool: 'running' },

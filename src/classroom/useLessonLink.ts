@@ -95,6 +95,10 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   let polling = false
   let closed = false
   let enterGeneration = 0
+  // A window check sent before a live message about that window is stale when it answers: the
+  // quiz would close and reopen under the student's hands, losing what they had begun to answer.
+  let quizGeneration = 0
+  let mutualGeneration = 0
   // A move the desk makes itself (to a running exam) passes its own guard.
   let ownMove = ''
 
@@ -183,20 +187,22 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   }
 
   async function quizWindowCheck(): Promise<void> {
+    const generation = quizGeneration
     try {
       const r = await fetchQuizWindow(code)
-      if (ended.value || closed) return
+      if (ended.value || closed || generation !== quizGeneration) return
       applyQuizWindow(r && r.active === true ? 1 : 0, timeOf(r?.startedAt))
     } catch {
-      if (!ended.value) quizActive.value = false
+      if (!ended.value && generation === quizGeneration) quizActive.value = false
     }
   }
 
   async function mutualCheck(): Promise<void> {
     if (!code || !lessonToken.value || quizActive.value) return
+    const generation = mutualGeneration
     try {
       const r = await fetchMutualWindow(code)
-      if (ended.value || closed) return
+      if (ended.value || closed || generation !== mutualGeneration) return
       mutualActive.value = !!r && r.active === true && !quizActive.value
     } catch {
       // the API client has said so
@@ -224,9 +230,11 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         void endLesson()
         break
       case 'quiz':
+        quizGeneration++
         applyQuizWindow(m.status, m.startedAt)
         break
       case 'mutual':
+        mutualGeneration++
         mutualActive.value = m.active && !quizActive.value
         break
       case 'tool':
@@ -279,7 +287,8 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       link.downTopic,
       onMessage,
       () => {
-        if (!ended.value && !left.value) publish({ type: 'PING' })
+        // A hidden page is away, even before its first LEAVE could be sent (no lesson token yet).
+        if (!ended.value && !left.value && !doc.hidden) publish({ type: 'PING' })
       },
       serverOrigin,
       (connected) => {
@@ -326,7 +335,9 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         return
       }
       if (result !== true) return
-      if (lessonToken.value) {
+      // The last enter failed (the first one, or a press of the mask's "断线重连"): its error
+      // text stands in for the whole desk, so the desk enters again rather than keep it all lesson.
+      if (lessonToken.value && !errorText.value) {
         if (!quizActive.value) await quizWindowCheck()
         return
       }

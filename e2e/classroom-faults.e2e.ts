@@ -159,7 +159,7 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
 test('a running exam of the class takes the student from the desk to the exam', async ({ page }) => {
   // Back to the seed, where exams of the class are running; this lesson does not move them.
   await demo.dev.reset()
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: false })
   await signIn(page, demo)
   await page.goto(`${demo.url}/#/classroom/${joinCode}`)
   await expect(page.getByText('正在考试，请前往考试')).toBeVisible()

@@ -1,7 +1,7 @@
 // The teacher's side of a lesson, for tests and the teacher console (all under /api/dev).
 //   POST /dev/lessons                          { classId?, subject?, teacherName?, postponeExams? } -> { joinCode, downTopic, upTopic }
-//                                              postponeExams: the class's running exams move to after the lesson
-//                                              (a running exam takes the students out of the lesson)
+//                                              the class's running exams move to after the lesson (a running
+//                                              exam takes the students out of it) unless postponeExams is false
 //   POST /dev/lessons/:code/end                -> the ended lesson
 //   POST /dev/lessons/:code/publish            { message } published as the teacher on the downward topic
 //   GET  /dev/lessons/:code/received           -> [{ at, message }] what students published, oldest first
@@ -207,7 +207,10 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       subject: typeof body.subject === 'string' ? body.subject.slice(0, 20) : undefined,
       teacherName: typeof body.teacherName === 'string' ? body.teacherName.slice(0, 20) : undefined,
     })
-    if (body.postponeExams === true) postponeRunningExams(ctx, lesson.classId)
+    // The seed has exams of the class running for the first hour and more after a start, and the
+    // desk takes a student to a running exam: a lesson started by someone trying the demo, or by a
+    // test that knows only the fixed body, would be left at once. Tests of that move say false.
+    if (body.postponeExams !== false) postponeRunningExams(ctx, lesson.classId)
     return ok({ joinCode: lesson.joinCode, downTopic: lesson.downTopic, upTopic: lesson.upTopic })
   })
 

@@ -115,14 +115,22 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
   browser,
 }) => {
   const errors = pageErrors(page)
-  page.on('dialog', (d) => void d.accept())
+  const asked: string[] = []
+  page.on('dialog', (d) => {
+    asked.push(d.message())
+    void d.accept()
+  })
+  // A lesson of the class already runs: the console shows it, and asks before replacing it.
+  const before = await demo.dev.lessons.start()
   // The key in the address is taken once and leaves the address bar.
   await page.goto(`${demo.url}/teacher#key=${encodeURIComponent(demo.devKey)}`)
   await expect(page.getByRole('heading', { name: '教师控制台', level: 1 })).toBeVisible()
   await expect(page).toHaveURL(`${demo.url}/teacher`)
   await page.getByRole('textbox', { name: '学科' }).fill('物理')
+  await expect(page.getByText(`课堂码 ${before.joinCode}`)).toBeVisible()
   await page.getByRole('button', { name: '开始上课' }).click()
-  await expect(page.getByText(/课堂码 [A-Z0-9]{6}/)).toBeVisible()
+  await expect(page.getByText(/课堂码 [A-Z0-9]{6}/)).not.toHaveText(new RegExp(before.joinCode))
+  expect(asked).toEqual([expect.stringContaining(`正在上课（课堂码 ${before.joinCode}）`)])
   await accessible(page, 'teacher console')
 
   const context = await browser.newContext()
@@ -150,6 +158,9 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
 
     await page.getByRole('button', { name: '下课' }).click()
     await expect(student.getByText('该班级已经下课啦！')).toBeVisible()
+    // The ended lesson stays on show, and the desk's goodbye after the end takes the student off.
+    await expect(page.getByText(/课堂码 [A-Z0-9]{6}（已下课）/)).toBeVisible()
+    await expect(page.getByRole('heading', { name: /在线学生 0\/40/ })).toBeVisible()
   } finally {
     await context.close()
   }

@@ -231,14 +231,25 @@ test('AI study streams an answer in and renders its markdown with formulas', asy
 test('hiding the page sends one LEAVE and one beacon, showing it sends PING', async ({ page }) => {
   const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
+  // How the page asks for the beacon: the request must outlive a page that goes away.
+  await page.addInitScript(() => {
+    const calls: { url: string; method?: string; keepalive?: boolean }[] = []
+    Object.assign(window, { beaconCalls: calls })
+    const original = window.fetch.bind(window)
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (url.endsWith('/leave')) calls.push({ url, method: init?.method, keepalive: init?.keepalive })
+      return original(input, init)
+    }
+  })
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
   // The session token as the page holds it (renewed when the page started).
   const token = await page.evaluate(() => localStorage.getItem('student_token'))
-  const beacons: { auth: string | null; keepalive: boolean }[] = []
+  const beacons: { auth: string | null }[] = []
   page.on('request', (r) => {
     if (r.url().endsWith(`/api/student/lessons/${joinCode}/leave`))
-      beacons.push({ auth: r.headers()['authorization'] ?? null, keepalive: true })
+      beacons.push({ auth: r.headers()['authorization'] ?? null })
   })
   const kinds = async () => (await demo.dev.lessons.received(joinCode)).map((r) => r.message.type)
   const before = (await kinds()).length
@@ -247,6 +258,9 @@ test('hiding the page sends one LEAVE and one beacon, showing it sends PING', as
   await expect.poll(async () => (await kinds()).slice(before)).toEqual(['LEAVE'])
   await expect.poll(() => beacons.length).toBe(1)
   expect(beacons[0]!.auth).toBe(`Bearer ${token}`)
+  expect(await page.evaluate(() => (window as unknown as { beaconCalls: unknown[] }).beaconCalls)).toEqual([
+    { url: `/api/student/lessons/${joinCode}/leave`, method: 'POST', keepalive: true },
+  ])
   await expect
     .poll(async () => (await demo.dev.lessons.presence(joinCode)).find((p) => p.studentId === 10001))
     .toMatchObject({ present: false, beacons: 1 })

@@ -366,6 +366,39 @@ describe('live messages', () => {
     expect(link.ended.value).toBe(false)
   })
 
+  it('ends once when the poll finds the lesson over as its EXIT arrives', async () => {
+    let answer!: (v: unknown) => void
+    const { link } = start()
+    await link.open()
+    await flush()
+    api.fetchLessonOpen.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    await vi.advanceTimersByTimeAsync(2000)
+    channels[0]!.onMessage({ type: 'EXIT' })
+    answer({ live: false })
+    await flush()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(replaced).toHaveLength(1)
+    expect(types(channels[0]!)).toEqual(['LEAVE'])
+    expect(beacons).toHaveLength(1)
+  })
+
+  it('applies only the latest of two re-enters whose replies cross', async () => {
+    const { link } = start()
+    await link.open()
+    const answers: ((v: EnterReply) => void)[] = []
+    api.enterLesson.mockImplementation(() => new Promise((r) => answers.push(r)))
+    const first = link.reconnect()
+    const second = link.reconnect()
+    answers[1]!(reply({ mqtt: { wsUrl: '/mqtt?key=new', downTopic: 'd', upTopic: 'u' } }))
+    await second
+    answers[0]!(reply({ mqtt: { wsUrl: '/mqtt?key=old', downTopic: 'd', upTopic: 'u' } }))
+    await first
+    expect(channels.map((c) => [c.url, c.closed])).toEqual([
+      ['/mqtt?key=k', true],
+      ['/mqtt?key=new', false],
+    ])
+  })
+
   it('ends once on EXIT and then lets the desk go', async () => {
     const { link } = start()
     await link.open()

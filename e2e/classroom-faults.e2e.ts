@@ -44,6 +44,25 @@ test('the broker killed and restarted mid-lesson: the mask shows, the poll opens
   expect(errors).toEqual([])
 })
 
+test('a question put while the broker was down shows once the channel is back', async ({ page }) => {
+  await page.clock.install()
+  const { joinCode } = await demo.dev.lessons.start()
+  await signIn(page, demo)
+  await openDesk(page, demo, joinCode)
+  await deskConnected(demo, joinCode)
+  await demo.dev.lessons.setBrokerDown(true)
+  await expect(page.getByRole('dialog', { name: '断线重连' })).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).click()
+  // Its message is lost with the broker, and the poll looks only for the quiz.
+  await demo.dev.lessons.quick(joinCode, { questionType: 'JUDGE', typeLabel: '判一判' })
+  await page.clock.fastForward(4000)
+  await expect(page.getByText('等待老师发起互动')).toBeVisible()
+  await demo.dev.lessons.setBrokerDown(false)
+  await page.clock.fastForward(8000)
+  await expect(page.getByRole('heading', { name: '判一判' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '对', exact: true })).toBeVisible()
+})
+
 test('the server unreachable: the leave button after two undecided checks refuses to leave', async ({
   page,
 }) => {

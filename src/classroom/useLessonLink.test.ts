@@ -299,6 +299,29 @@ describe('live messages', () => {
     expect(resets.count).toBe(2)
   })
 
+  it('catches up on each connect with the tool the channel missed, unless a message came since', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    // The teacher put a question while the channel was down: only the enter reply knows it.
+    api.enterLesson.mockResolvedValueOnce(
+      reply({ activeTool: 'QUICK_ASK', tool: { round: 3, running: true } }),
+    )
+    c.onConnect?.()
+    await flush()
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
+    expect([link.tool.value, link.payload.value.round]).toEqual(['QUICK_ASK', 3])
+    expect(channels).toHaveLength(1)
+    // A reply overtaken by a live message is older than what the desk shows.
+    let answer!: (v: EnterReply) => void
+    api.enterLesson.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    c.onConnect?.()
+    c.onMessage({ activeTool: 'RACE', tool: { round: 4, running: true } })
+    answer(reply({ activeTool: 'QUICK_ASK', tool: { round: 3, running: true } }))
+    await flush()
+    expect(link.tool.value).toBe('RACE')
+  })
+
   it('lets a tool this desk does not know replace the running question', async () => {
     const { link, resets } = start()
     await link.open()

@@ -99,6 +99,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   // quiz would close and reopen under the student's hands, losing what they had begun to answer.
   let quizGeneration = 0
   let mutualGeneration = 0
+  let toolGeneration = 0
   // A move the desk makes itself (to a running exam) passes its own guard.
   let ownMove = ''
 
@@ -238,8 +239,28 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         mutualActive.value = m.active && !quizActive.value
         break
       case 'tool':
+        toolGeneration++
         applyTool(m.activeTool ?? tool.value, m.tool ?? payload.value)
         break
+    }
+  }
+
+  /**
+   * What the channel missed: a tool the teacher started or changed while it was down (or before it
+   * had subscribed) is never sent again, and the poll only finds the quiz. So on each connect the
+   * desk asks for the current tool and mutual evaluation. Failures wait for the next connect.
+   */
+  async function catchUp(): Promise<void> {
+    if (ended.value || closed) return
+    const generation = toolGeneration
+    void mutualCheck()
+    try {
+      const reply = await enterLesson(code, true)
+      if (ended.value || closed || !reply || generation !== toolGeneration) return
+      const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
+      applyTool(name, readToolPayload(reply.tool) ?? {})
+    } catch {
+      // the next connect or the mask's re-enter tries again
     }
   }
 
@@ -289,6 +310,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       () => {
         // A hidden page is away, even before its first LEAVE could be sent (no lesson token yet).
         if (!ended.value && !left.value && !doc.hidden) publish({ type: 'PING' })
+        void catchUp()
       },
       serverOrigin,
       (connected) => {

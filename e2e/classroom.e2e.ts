@@ -68,6 +68,49 @@ test('joins through the chooser, follows the teacher and returns to the entry wh
   expect(leaves).toHaveLength(1)
 })
 
+test('the chooser after a finished lesson, on a phone held sideways: every lesson reachable, "取消" goes home', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 667, height: 375 })
+  await signIn(page, demo)
+  // Three classes of the student running at once (the demo school has one class).
+  await page.route('**/api/student/lessons/live', (route) =>
+    route.fulfill({
+      json: {
+        code: 0,
+        message: 'ok',
+        data: [
+          {
+            joinCode: 'A1',
+            className: '初二（3）班',
+            classTypeName: '行政班',
+            subject: '数学',
+            teacherName: '王老师',
+          },
+          {
+            joinCode: 'B2',
+            className: '物理兴趣拓展班',
+            classTypeName: '走班',
+            subject: '物理',
+            teacherName: '赵老师',
+          },
+          { joinCode: 'C3' },
+        ],
+      },
+    }),
+  )
+  await page.goto(`${demo.url}/#/classroom?ended=1`)
+  const chooser = page.getByRole('dialog', { name: '请选择你要上课的班级' })
+  await expect(chooser).toBeVisible()
+  const last = chooser.getByRole('button', { name: /班级\s*· 课堂\s*教师/ })
+  await last.click()
+  await expect(last).toHaveAttribute('aria-pressed', 'true')
+  for (const name of ['取消', '确定'])
+    await expect(chooser.getByRole('button', { name })).toBeInViewport({ ratio: 1 })
+  await chooser.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(/#\/$/)
+})
+
 test('quick answers of every type reach the teacher with token, student, round and value', async ({
   page,
 }) => {

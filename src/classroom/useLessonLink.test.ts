@@ -160,19 +160,22 @@ describe('entering', () => {
     expect(types(c)).toEqual(['PING', 'PING'])
   })
 
-  it('enters again by itself after a failed press of "断线重连", whose error had replaced the desk', async () => {
+  it('keeps the desk as it is when a press of "断线重连" fails, and enters again by itself', async () => {
     const { link } = start()
     await link.open()
     await flush()
+    channels[0]!.onMessage({ type: 'ANSWER', status: 1, startedAt: Date.now() })
+    api.fetchQuizWindow.mockResolvedValue({ active: true, startedAt: Date.now() })
     api.enterLesson.mockRejectedValueOnce({ message: '网络错误' })
     await link.reconnect()
-    expect(link.errorText.value).toBe('网络错误')
-    expect(channels[0]!.closed).toBe(true)
+    // The open quiz stays (an error text would take its place and lose the answers begun).
+    expect([link.errorText.value, link.quizActive.value]).toEqual(['', true])
+    expect([link.linkLost.value, link.maskDismissed.value, channels[0]!.closed]).toEqual([true, false, true])
     link.dismissMask()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(link.errorText.value).toBe('')
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
     expect(channels).toHaveLength(2)
-    expect(channels[1]!.closed).toBe(false)
+    expect([channels[1]!.closed, link.linkLost.value, link.quizActive.value]).toEqual([false, false, true])
   })
 
   it('runs without a channel in normal mode, with the mask until it is closed', async () => {

@@ -100,6 +100,9 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   let quizGeneration = 0
   let mutualGeneration = 0
   let toolGeneration = 0
+  // A later enter failed while the desk holds the lesson (a press of "断线重连" while the network is
+  // still away): the poll enters again until one succeeds.
+  let reenterDue = false
   // A move the desk makes itself (to a running exam) passes its own guard.
   let ownMove = ''
 
@@ -266,20 +269,27 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
 
   // ---- entering ----
 
-  /** Enters the lesson; null on failure (the error text and the rejection are set). */
+  /** Enters the lesson; null on failure (the rejection is set, and the error text unless the desk holds the lesson). */
   async function enter(first: boolean): Promise<EnterReply | null> {
     const generation = ++enterGeneration
     try {
       const reply = await enterLesson(code, !first)
       if (generation !== enterGeneration) return null
       rejected.value = false
+      reenterDue = false
       return reply ?? {}
     } catch (error) {
       if (generation !== enterGeneration) return null
       const message = enterFailureText(error)
+      rejected.value = isLessonGone(message)
+      if (!first && lessonToken.value) {
+        // The desk stays as it is: its error text would take the place of an open quiz, mutual
+        // evaluation or chat, and what the student had begun there would be gone. The mask stays up.
+        reenterDue = true
+        return null
+      }
       errorText.value = message
       entered.value = true
-      rejected.value = isLessonGone(message)
       return null
     }
   }
@@ -357,9 +367,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         return
       }
       if (result !== true) return
-      // The last enter failed (the first one, or a press of the mask's "断线重连"): its error
-      // text stands in for the whole desk, so the desk enters again rather than keep it all lesson.
-      if (lessonToken.value && !errorText.value) {
+      if (lessonToken.value && !reenterDue) {
         if (!quizActive.value) await quizWindowCheck()
         return
       }

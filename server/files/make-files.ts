@@ -12,6 +12,7 @@ import JSZip from 'jszip'
 import PptxGenJS from 'pptxgenjs'
 import * as XLSX from 'xlsx'
 import { seededRandom } from '../../scripts/seededRandom'
+import { crafted, withEmbeddedFont } from './wordVariants'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const work = mkdtempSync(path.join(tmpdir(), 'handout-files-'))
@@ -472,6 +473,15 @@ function writeBook(wb: XLSX.WorkBook, name: string): void {
   z.file('readme.txt', '这是一个普通的压缩包，不是 Word 文档。')
   z.file('photos/cover.txt', 'x'.repeat(200))
   writeFileSync(out('not-a-docx.docx'), await z.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
+}
+
+{
+  // The Word notes with a font the teacher embedded (KaTeX's script face, SIL Open Font Licence),
+  // and crafted to break out of the viewer.
+  const notesDocx = readFileSync(out('function-notes.docx'))
+  const font = readFileSync(path.join(here, '../../node_modules/katex/dist/fonts/KaTeX_Script-Regular.ttf'))
+  writeFileSync(out('function-notes-font.docx'), await withEmbeddedFont(notesDocx, font, 'Teacher Script'))
+  writeFileSync(out('word-crafted.docx'), await crafted(notesDocx))
 }
 
 // ---- Text, web page, video, audio ---------------------------------------------------------------

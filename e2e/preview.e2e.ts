@@ -364,6 +364,37 @@ test.describe('bad and hostile files', () => {
   })
 })
 
+test('every local object a file is shown from is given back when the preview closes', async ({ page }) => {
+  // Counts the page's live local objects (made and not yet released).
+  await page.addInitScript(() => {
+    const live = new Set<string>()
+    Object.assign(window, { liveObjects: live })
+    const make = URL.createObjectURL.bind(URL)
+    const release = URL.revokeObjectURL.bind(URL)
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const u = make(o)
+      live.add(u)
+      return u
+    }
+    URL.revokeObjectURL = (u: string) => {
+      live.delete(u)
+      release(u)
+    }
+  })
+  const live = () => page.evaluate(() => (window as unknown as { liveObjects: Set<string> }).liveObjects.size)
+  for (const [handout, title, shown] of [
+    [105, '实验课件（含视频）', 'video'],
+    [103, '复习讲义（带字体的 Word）', 'img'],
+    [101, '实验指导', 'iframe'],
+  ] as const) {
+    const dialog = await openMaterial(page, demo, handout, title)
+    await expect(dialog.locator(shown).first()).toBeAttached()
+    expect(await live()).toBeGreaterThan(0)
+    await closePreview(page)
+    expect(await live()).toBe(0)
+  }
+})
+
 test('a second file opened while a PDF is still drawing shows none of the first one', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page)
   const first = new URLSearchParams({

@@ -498,6 +498,15 @@ export function handoutSeed(): HandoutSeed[] {
           mimeType: XLSX,
           mediaType: 'file',
         },
+        {
+          id: 1054,
+          itemType: 'FILE',
+          title: '实验课件（含视频）',
+          file: 'experiment-video-16x9.pptx',
+          fileName: '实验演示.pptx',
+          mimeType: PPTX,
+          mediaType: 'file',
+        },
       ],
     },
     {

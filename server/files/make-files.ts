@@ -569,5 +569,39 @@ run('ffmpeg', [
 ])
 copyFileSync(path.join(work, 'reading.mp3'), out('yueyanglou-reading.mp3'))
 
+// A deck with the experiment video on its first slide (made after the video).
+writeFileSync(
+  out('experiment-video-16x9.pptx'),
+  await deck('LAYOUT_16x9', (p) => {
+    const s1 = p.addSlide()
+    s1.addText('实验演示：串联电路', {
+      x: 0.5,
+      y: 0.3,
+      w: 9,
+      h: 0.8,
+      fontSize: 28,
+      bold: true,
+      fontFace: sans,
+    })
+    s1.addMedia({
+      type: 'video',
+      data: 'data:video/mp4;base64,' + readFileSync(out('experiment.mp4')).toString('base64'),
+      x: 1.5,
+      y: 1.3,
+      w: 7,
+      h: 3.9,
+    })
+    const s2 = p.addSlide()
+    s2.addText('看完视频，说说电流表的示数怎样变化。', {
+      x: 0.5,
+      y: 2,
+      w: 9,
+      h: 1,
+      fontSize: 26,
+      fontFace: sans,
+    })
+  }),
+)
+
 rmSync(work, { recursive: true, force: true })
 console.log('handout files written to', here)

@@ -14,20 +14,38 @@ import auth from './routes/auth'
 import student from './routes/student'
 import dev from './routes/dev'
 import ink from './routes/ink'
+import homework from './routes/homework'
 import handouts, { registerVendor } from './routes/handouts'
 import agentDemo from './agent'
 import exams from './routes/exams'
 import push from './routes/push'
 import wrongbook from './routes/wrongbook'
 import mall from './routes/mall'
+import classroom from './routes/classroom'
+import lessonsDev from './routes/lessonsDev'
+import teacher from './teacher'
 
 export type { DemoContext } from './context'
 
 // Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry in one of the two lists.
-const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, exams, push, wrongbook, mall, handouts]
+const areas: RegisterArea[] = [
+  auth,
+  student,
+  dev,
+  ink,
+  agentDemo,
+  homework,
+  exams,
+  push,
+  wrongbook,
+  mall,
+  handouts,
+  classroom,
+  lessonsDev,
+]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
-const rootAreas: RegisterArea[] = [registerVendor]
+const rootAreas: RegisterArea[] = [registerVendor, teacher]
 
 export interface DemoServerOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */

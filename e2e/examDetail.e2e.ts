@@ -384,3 +384,25 @@ test('an exam handed in before the visit opens on its result without an answerin
   await page.getByRole('button', { name: '继续答题' }).click()
   await expect(page).toHaveURL(/#\/exams$/)
 })
+
+test('an exam reopened with no time left hands in the answers kept on the tablet, not the server copy', async ({
+  page,
+}) => {
+  await demo.dev.setExamAnswers(HISTORY, historyAnswers)
+  await openExam(page, HISTORY)
+  // Changed on the tablet only: exams save nothing while moving between questions.
+  await page.getByRole('button', { name: /^C/ }).first().click()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+
+  // The reload's record arrives in the exam's last second: open, editable, nothing left.
+  await page.route(`**/api/student/exams/${HISTORY}`, async (route) => {
+    if (route.request().method() === 'GET') await demo.dev.patchExam(HISTORY, { endsInMs: 900 })
+    await route.continue()
+  })
+  const submitted = page.waitForRequest(isSubmit(HISTORY))
+  await page.reload()
+  await submitted
+  await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+  const subs = await demo.dev.examSubmissions(HISTORY)
+  expect(subs.map((s) => s.answers.map((a) => a.value))).toEqual([['C', 'A']])
+})

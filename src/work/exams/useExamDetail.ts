@@ -70,17 +70,21 @@ export function useExamDetail(examId: () => string) {
   const paper = useExamPaper(examId)
   const countdown = useExamCountdown({ onTimeOut: timeOut, onJump: () => void refresh() })
 
-  function restartCountdown(arrivedAt: number): void {
+  /** With `run` false the time is shown but nothing counts down or times out yet. */
+  function restartCountdown(arrivedAt: number, run = true): void {
     const r = record.value
     countdown.restart(
       r?.remainSeconds,
-      !!r && r.status === 'OPEN' && r.editable === true && r.submitted !== true,
+      run && !!r && r.status === 'OPEN' && r.editable === true && r.submitted !== true,
       arrivedAt,
     )
   }
 
-  /** Applies a record that arrived at `arrivedAt` (its media previews follow on their own). */
-  function apply(r: ExamRecord, arrivedAt: number): void {
+  /**
+   * Applies a record that arrived at `arrivedAt` (its media previews follow on their own). The
+   * countdown restarts from it; with `run` false it only shows the time (the caller starts it).
+   */
+  function apply(r: ExamRecord, arrivedAt: number, run = true): void {
     record.value = r
     void sheet.applyQuestions(normaliseQuestions(r.questions))
     if (r.submitted === true) {
@@ -90,7 +94,7 @@ export function useExamDetail(examId: () => string) {
       writeActiveExam(examId())
     }
     if (index.value >= sheet.questions.value.length) index.value = 0
-    restartCountdown(arrivedAt)
+    restartCountdown(arrivedAt, run)
   }
 
   async function load(): Promise<void> {
@@ -102,9 +106,15 @@ export function useExamDetail(examId: () => string) {
         record.value = r
         return
       }
-      apply(r, arrived)
+      // The clock starts once the answers kept on this tablet are back in place: an exam opened
+      // with no time left hands in at once, and must hand in those answers, not the server's copy.
+      apply(r, arrived, false)
       const w = work.value
-      await sheet.reconcile(r, true)
+      try {
+        await sheet.reconcile(r, true)
+      } finally {
+        restartCountdown(arrived)
+      }
       if (w && r.submitted === true) await forgetExamSubmit(w)
       else if (w && (await resumeExamSubmit(w))) quietSubmit.value = !record.value?.submitted
       void paper.load(r.sheet === true)

@@ -144,6 +144,51 @@ test('switching exams asks first; 确定 abandons the one in progress', async ({
   expect(await activeKey(page)).toBe('306')
 })
 
+// How many answers the tablet's journal keeps for an exam of the demo student.
+const keptAnswers = (page: Page, examId: number) =>
+  page.evaluate(
+    (id) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('student-answer-journal')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const rows = db
+            .transaction('answers')
+            .objectStore('answers')
+            .index('work')
+            .getAll(['10001', 'exam', id])
+          rows.onsuccess = () => {
+            resolve(rows.result.length)
+            db.close()
+          }
+        }
+      }),
+    String(examId),
+  )
+
+test('an abandoned exam leaves no answers on the tablet to come back when it is opened again', async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '八年级数学第三单元测验').click()
+  await page.getByRole('button', { name: /^C/ }).first().click()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+  await leaveExam(page)
+  expect(await keptAnswers(page, 301)).toBe(1)
+
+  await card(page, '历史随堂小测').click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/exams\/306$/)
+  expect(await keptAnswers(page, 301)).toBe(0)
+  await leaveExam(page)
+  await card(page, '八年级数学第三单元测验').click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('1 · 单选题 · 5分')).toBeVisible()
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^C/ }).first()).toHaveAttribute('aria-pressed', 'false')
+})
+
 test('grading a classmate\'s paper from "试题互批"', async ({ page }) => {
   await page.goto(`${demo.url}/#/exams`)
   await page.getByRole('button', { name: /试题互批\s*2/ }).click()

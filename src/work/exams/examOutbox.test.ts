@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
 import {
+  dropAbandonedExam,
   flushOutbox,
   isRetryable,
   isWaitingToSend,
@@ -95,6 +96,24 @@ describe('exam outbox', () => {
     await flushOutbox()
     expect(send).toHaveBeenCalledWith('306', answers, { silent: true })
     expect(await resumeExamSubmit({ ...work, workId: '999' })).toBe(false)
+  })
+
+  it('abandoning drops the answers kept for the exam, but never a hand-in still waiting', async () => {
+    const entry = { itemId: '30601', value: 'C', base: 'B', changedAt: 1, seq: 1 }
+    await journal.putAnswers(work, [entry])
+    await dropAbandonedExam(work)
+    expect(await journal.answers(work)).toEqual([])
+
+    // Waiting in this run, and left in the journal by an earlier one: both stay.
+    send.mockRejectedValue(networkDown)
+    await queueExamSubmit(work, answers)
+    await dropAbandonedExam(work)
+    expect((await journal.workState(work))?.submitPending).toBe(true)
+    const other = { ...work, workId: '301' }
+    await journal.setWorkState(other, { submitPending: true, extra: { answers } })
+    await journal.putAnswers(other, [entry])
+    await dropAbandonedExam(other)
+    expect(await journal.answers(other)).toHaveLength(1)
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { useRouter } from 'vue-router'
 import { confirmBox, toastWarning } from '@/app/notify'
 import { abandonExam, fetchExams } from './api'
 import { clearActiveExam, readActiveExam, writeActiveExam } from './activeExam'
+import { dropAbandonedExam } from './examOutbox'
 import { entryStep, needsSwitchConfirm, recordList } from './examListRules'
 import type { ExamSummary } from './types'
 
@@ -17,6 +18,8 @@ export function useExamEntry(deps: {
   untilStart: (exam: ExamSummary) => number
   now: Ref<number>
   exams: Ref<ExamSummary[]>
+  /** The signed-in student's id (empty when signed out). */
+  studentId: () => string
 }) {
   const router = useRouter()
   const waiting = shallowRef<ExamSummary | null>(null)
@@ -37,6 +40,8 @@ export function useExamEntry(deps: {
         })
         if (choice !== 'confirm') return
         await abandonExam(active!).catch(() => undefined)
+        const studentId = deps.studentId()
+        if (studentId) await dropAbandonedExam({ studentId, kind: 'exam', workId: active! })
         clearActiveExam()
       }
       if (exam.submitted !== true) writeActiveExam(exam.id)

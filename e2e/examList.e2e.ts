@@ -92,6 +92,23 @@ test('with the tablet ahead of the school, the wait holds at 00:00 until the ser
   await expect(page).toHaveURL(/#\/exams\/303$/)
 })
 
+test('with the tablet behind the school, the wait enters as soon as the server has opened the exam', async ({
+  page,
+}) => {
+  await demo.dev.patchExam(303, { startsInMs: 30_000 })
+  // The tablet's clock is a minute behind: its countdown would run a minute past the start.
+  await page.clock.install({ time: Date.now() - 60_000 })
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '英语 Unit 5 单词小测').click()
+  const timer = page.getByRole('dialog', { name: '考试倒计时' }).getByRole('timer')
+  await expect(timer).toHaveText(/01:(2\d|30)/)
+  await page.clock.runFor(11_000)
+  await expect(page).toHaveURL(/#\/exams$/)
+  await demo.dev.advanceClock(30_000)
+  await page.clock.runFor(11_000)
+  await expect(page).toHaveURL(/#\/exams\/303$/)
+})
+
 test('a start that passed while the server still says not started only warns', async ({ page }) => {
   await demo.dev.patchExam(303, { startsInMs: 5_000 })
   // The tablet's clock is a minute ahead of the school's.

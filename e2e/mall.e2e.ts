@@ -61,6 +61,12 @@ test('a physical goods: confirmation, pickup code, the orders tab, cancellation 
   await pen.getByRole('button', { name: '兑换' }).click()
   const box = page.getByRole('dialog', { name: '确认兑换' })
   await expect(box).toContainText('使用 20 积分兑换「中性笔（3支装）」？兑换后凭取货码找老师领取。')
+  // Drawn over the screen with its own style sheet, and answered with a finger.
+  await expect(box).toBeInViewport({ ratio: 1 })
+  for (const name of ['兑换', '再看看']) {
+    const size = await box.getByRole('button', { name, exact: true }).boundingBox()
+    expect(size!.height).toBeGreaterThanOrEqual(44)
+  }
   await expectAccessible(page, 'mall exchange confirmation')
   // "再看看" abandons.
   await box.getByRole('button', { name: '再看看' }).click()
@@ -323,4 +329,6 @@ test('the phone layout holds every tab', async ({ page }) => {
   }
   await tab(page, '选商品').click()
   await expectAccessible(page, 'mall goods 390px')
+  const back = await page.getByRole('link', { name: '返回' }).boundingBox()
+  expect(Math.min(back!.width, back!.height)).toBeGreaterThanOrEqual(44)
 })

@@ -314,6 +314,8 @@ test('an empty shelf, a failed load and the phone layout', async ({ page }) => {
   await openBook(page)
   await expect(group(page, '2026年3月6日的错题本')).toBeVisible()
   await expectAccessible(page, 'wrong book list 390px')
+  const back = await page.getByRole('link', { name: '返回' }).boundingBox()
+  expect(Math.min(back!.width, back!.height)).toBeGreaterThanOrEqual(44)
   await openGroup(page, '2026年3月6日的错题本')
   const box = await card(page).boundingBox()
   expect(box!.width).toBeLessThanOrEqual(390)

@@ -8,15 +8,22 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 const path = (id: WrongEntry['id']) => `/student/wrongs/${encodeURIComponent(String(id))}`
 
-/** The student's entries; a reply that is not a list counts as empty, and non-records are dropped. */
+/**
+ * The student's entries; a reply that is not a list counts as empty, and non-records are dropped.
+ * Every call names an entry by its id, so of two entries with one id only the first is kept.
+ */
 export async function fetchWrongs(): Promise<WrongEntry[]> {
   const res = await ApiClient.get<unknown>('/student/wrongs')
   const data = res.data
   if (!Array.isArray(data)) return []
-  return data.filter(
-    (e): e is WrongEntry =>
-      isRecord(e) && (typeof e.id === 'number' || (typeof e.id === 'string' && e.id !== '')),
-  )
+  const seen = new Set<string>()
+  return data.filter((e): e is WrongEntry => {
+    if (!isRecord(e) || !(typeof e.id === 'number' || (typeof e.id === 'string' && e.id !== ''))) return false
+    const id = String(e.id)
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
 }
 
 /** Fields to merge into the entry after a redo; empty when the reply holds none. */

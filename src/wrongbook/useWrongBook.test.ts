@@ -77,6 +77,38 @@ describe('wrong-answer book state', () => {
     expect(book.loadError.value).toBe('')
   })
 
+  it('keeps one entry per id, so that moving on never sticks on a repeated one', async () => {
+    const a = entry()
+    const b = entry()
+    const book = await mountBook([
+      a,
+      { ...a, stem: '又一次' },
+      { ...b, id: String(b.id) },
+      b,
+      'x',
+      { id: '' },
+    ])
+    expect(book.entries.value.map((e) => e.id)).toEqual([a.id, String(b.id)])
+    book.openGroup(book.groups.value[0]!)
+    book.move(1)
+    expect(book.shown.value?.id).toBe(String(b.id))
+    expect(book.progress.value).toBe('2 / 2')
+  })
+
+  it('a focus on an entry of a missing or unknown shelf finds it on the wrong-answer shelf', async () => {
+    const a = entry({ bookStatus: undefined })
+    const b = entry({ bookStatus: 'REVIEW' })
+    const c = entry({ bookStatus: 'PRACTICE' })
+    const book = await mountBook([a, b, c], `/wrongbook?focus=${c.id}`)
+    expect(book.shelf.value).toBe('PRACTICE')
+    for (const target of [a, b]) {
+      book.selectShelf('ARCHIVE')
+      expect(book.openById(String(target.id))).toBe(true)
+      expect(book.shelf.value).toBe('WRONG')
+      expect(book.shown.value?.id).toBe(target.id)
+    }
+  })
+
   it('opens a group whose entries have no open flag without a warning, and a mixed group at its open entry', async () => {
     const a = entry({ open: undefined, enteredAt: '2026-03-07T08:00:00' })
     const b = entry({ open: undefined, enteredAt: '2026-03-07T09:00:00' })
@@ -144,6 +176,33 @@ describe('wrong-answer book state', () => {
     expect(book.shown.value?.id).toBe(b.id)
     expect(book.variantMode.value).toBe(false)
     expect(book.message.value).toBe('')
+  })
+
+  it('after a late reply took an earlier entry away, a right redo counts "上一题" from where the entry stood', async () => {
+    const a = entry()
+    const b = entry()
+    const c = entry()
+    const book = await mountBook([a, b, c])
+    book.openGroup(book.groups.value[0]!)
+    const late = deferred<unknown>()
+    handlers[`POST /student/wrongs/${a.id}/answer`] = () => late.promise
+    const sent = book.submit()
+    book.move(1)
+    late.resolve(ok({ id: a.id, bookStatus: 'PRACTICE', correct: 1 }))
+    await sent
+    expect(book.shown.value?.id).toBe(b.id)
+    expect(book.progress.value).toBe('1 / 2')
+
+    handlers[`POST /student/wrongs/${b.id}/answer`] = () =>
+      ok({ id: b.id, bookStatus: 'PRACTICE', correct: 1 })
+    await book.submit()
+    expect(book.shown.value?.id).toBe(b.id)
+    // Nothing stands before b now: c is the next one, and there is no previous one.
+    expect(book.atStart.value).toBe(true)
+    expect(book.atEnd.value).toBe(false)
+    book.move(1)
+    expect(book.shown.value?.id).toBe(c.id)
+    expect(book.progress.value).toBe('1 / 1')
   })
 
   it('a failed redo keeps the entry and says why; a focus on an unknown id stays in the list', async () => {

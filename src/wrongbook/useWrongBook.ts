@@ -17,6 +17,7 @@ import {
   navigationList,
   shelfCounts,
   shelfLabel,
+  shelfOf,
   visibleEntries,
   type DateGroup,
 } from './wrongRules'
@@ -130,8 +131,8 @@ export function useWrongBook() {
   function openById(id: string): boolean {
     const entry = entries.value.find((e) => String(e.id) === id)
     if (!entry) return false
-    const status = entry.bookStatus
-    if (status === 'WRONG' || status === 'PRACTICE' || status === 'ARCHIVE') shelf.value = status
+    // An entry of a missing or unknown shelf is listed on the wrong-answer shelf: look for it there.
+    shelf.value = shelfOf(entry.bookStatus)
     // A named entry is looked for among all visible entries, not only a date group being worked through.
     release()
     dateKey.value = ''
@@ -206,7 +207,11 @@ export function useWrongBook() {
     try {
       const reply = await submitWrong(entry.id, value)
       const wasShown = stillShown(entry)
+      // Where the entry stands now: once the reply takes it off the list, "上一题" and "下一题"
+      // count from here.
+      const at = current.value
       merge(entry, reply)
+      if (wasShown) position.value = at
       void refreshPoints()
       if (!wasShown) return
       heldId.value = entry.id
@@ -244,7 +249,9 @@ export function useWrongBook() {
     try {
       const reply = await masterWrong(entry.id)
       const wasShown = stillShown(entry)
+      const at = current.value
       merge(entry, reply)
+      if (wasShown) position.value = at
       entry.correct = 1
       void refreshPoints()
       if (!wasShown) return

@@ -9,6 +9,7 @@ import {
   redoMessage,
   resultCounts,
   tapOption,
+  usableOptions,
   variantCheck,
   writeBlank,
   wrongBlankCount,
@@ -26,7 +27,11 @@ describe('input and blanks', () => {
     ['unknown form with options', { displayForm: 'MATCHING', options: abc }, 'options'],
     ['no options', { displayForm: 'SINGLE_CHOICE', options: [] as { key: string }[] }, 'text'],
     ['composite', { displayForm: 'MULTI' }, 'text'],
-  ] as const)('%s gets %s', (_l, over, want) => expect(inputOf(entry(over))).toBe(want))
+    ['options without keys', { displayForm: 'SINGLE_CHOICE', options: ['A', null, { text: 'x' }] }, 'text'],
+    ['options with number keys', { displayForm: 'JUDGE', options: [{ key: 1 }, { key: 0 }] }, 'options'],
+  ] as const)('%s gets %s', (_l, over, want) =>
+    expect(inputOf(entry(over as Partial<WrongEntry>))).toBe(want),
+  )
 
   it.each([
     ['nothing', {}, 1],
@@ -37,7 +42,28 @@ describe('input and blanks', () => {
     ['full-width low lines', { stem: '＿＿与__' }, 2],
     ['largest wins', { blankCount: 2, stem: '____ ____ ____' }, 3],
     ['nonsense count', { blankCount: 'many' as unknown as number }, 1],
+    ['absurd count', { blankCount: 1e9 }, 50],
   ])('%s gives %i', (_l, over, n) => expect(wrongBlankCount(entry(over))).toBe(n))
+
+  it('keeps the options a student can tap, keys as text', () => {
+    expect(
+      usableOptions(
+        entry({
+          options: [
+            { key: 'A', text: '<p>1</p>' },
+            'B',
+            { key: 2, text: 5 },
+            { key: ' ' },
+            null,
+          ] as unknown as WrongEntry['options'],
+        }),
+      ),
+    ).toEqual([
+      { key: 'A', text: '<p>1</p>' },
+      { key: '2', text: '' },
+    ])
+    expect(usableOptions(entry({ options: 'A,B' as unknown as WrongEntry['options'] }))).toEqual([])
+  })
 
   it.each([
     ['a / b / c', 3, ['a', 'b', 'c']],

@@ -15,11 +15,33 @@ function optionCount(entry: Pick<WrongEntry, 'options'>): number {
   return Array.isArray(entry.options) ? entry.options.length : 0
 }
 
+export interface WrongOption {
+  key: string
+  /** Rich text, empty when the server sent none. */
+  text: string
+}
+
+/** Options a student can tap: records with a text or number key; anything else is left out. */
+export function usableOptions(entry: Pick<WrongEntry, 'options'>): WrongOption[] {
+  if (!Array.isArray(entry.options)) return []
+  const out: WrongOption[] = []
+  for (const o of entry.options as unknown[]) {
+    if (!o || typeof o !== 'object') continue
+    const { key, text } = o as { key?: unknown; text?: unknown }
+    const k =
+      typeof key === 'number' && Number.isFinite(key) ? String(key) : typeof key === 'string' ? key : ''
+    if (k.trim() === '') continue
+    out.push({ key: k, text: typeof text === 'string' ? text : '' })
+  }
+  return out
+}
+
 /** The input of a redo: fill-in boxes, option buttons, a text area, or none for self-judged entries. */
 export function inputOf(entry: Pick<WrongEntry, 'subjective' | 'displayForm' | 'options'>): WrongInput {
   if (isSelfJudged(entry)) return 'none'
   if (entry.displayForm === 'FILL') return 'fill'
-  return optionCount(entry) > 0 ? 'options' : 'text'
+  // Options the student could not tap would leave no way to answer: the text area stands in.
+  return usableOptions(entry).length > 0 ? 'options' : 'text'
 }
 
 function countOf(v: unknown): number {
@@ -27,9 +49,18 @@ function countOf(v: unknown): number {
   return Number.isFinite(n) ? Math.floor(n) : 0
 }
 
-/** Blanks of an entry: the largest of `blankCount`, the number of options, the stem's blank marks, and 1. */
+/** More boxes than any question has; a count above it is a server fault, not a question. */
+export const MAX_BLANKS = 50
+
+/**
+ * Blanks of an entry: the largest of `blankCount`, the number of options, the stem's blank marks,
+ * and 1, at most `MAX_BLANKS` (a count of millions would build that many boxes and hang the tablet).
+ */
 export function wrongBlankCount(entry: Pick<WrongEntry, 'blankCount' | 'options' | 'stem'>): number {
-  return Math.max(countOf(entry.blankCount), optionCount(entry), blankMarksIn(entry.stem), 1)
+  return Math.min(
+    MAX_BLANKS,
+    Math.max(countOf(entry.blankCount), optionCount(entry), blankMarksIn(entry.stem), 1),
+  )
 }
 
 /** Blank i of an answer: the i-th part after splitting at " / ", missing parts empty. One blank: the text. */

@@ -64,6 +64,8 @@ describe('labels', () => {
     [null, '未作答'],
     ['http://x/a.jpg', '图片或语音作答'],
     ['{"audio":{}}', '图片或语音作答'],
+    [{ audio: { url: '/a.webm' } }, '图片或语音作答'],
+    [['http://x/a.jpg'], '图片或语音作答'],
     ['  B,D ', 'B,D'],
   ])('last answer %j reads %s', (text, shown) => expect(lastAnswerText(text)).toBe(shown))
 })

@@ -168,6 +168,8 @@ export function shelfCounts(entries: readonly Pick<WrongEntry, 'bookStatus'>[]):
 
 /** "上次答案" text: "未作答", "图片或语音作答" for a link or a JSON answer, else the trimmed text. */
 export function lastAnswerText(answerText: unknown): string {
+  // A photo or voice answer the server sent already parsed is still an answer.
+  if (typeof answerText === 'object' && answerText !== null) return '图片或语音作答'
   const text = typeof answerText === 'string' ? answerText.trim() : ''
   if (!text) return '未作答'
   if (text.startsWith('http') || text.startsWith('{')) return '图片或语音作答'

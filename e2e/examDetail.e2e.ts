@@ -130,6 +130,7 @@ test.describe('leaving with "返回"', () => {
     await openExam(page, HISTORY)
     await page.getByRole('link', { name: '返回' }).click()
     await expect(box(page)).toContainText(question)
+    await expect(box(page)).toBeInViewport()
     await animationsDone(page)
     await expectAccessible(page, 'exam leave question')
     await box(page).getByRole('button', { name: '取消' }).click()

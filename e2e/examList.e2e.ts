@@ -141,6 +141,7 @@ test('switching exams asks first; 确定 abandons the one in progress', async ({
   await card(page, '历史随堂小测').click()
   const box = page.getByRole('dialog', { name: '提示' })
   await expect(box).toContainText(question)
+  await expect(box).toBeInViewport()
   await animationsDone(page)
   await expectAccessible(page, 'exam switch question')
   await box.getByRole('button', { name: '取消' }).click()

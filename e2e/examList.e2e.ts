@@ -119,9 +119,12 @@ test('a start that passed while the server still says not started only warns', a
   await expect(page).toHaveURL(/#\/exams$/)
 })
 
-test('"退出一下" leaves the wait for home', async ({ page }) => {
+test('"退出一下" leaves the wait for home; on a phone held sideways it is in full view', async ({ page }) => {
+  await page.setViewportSize({ width: 667, height: 375 })
   await page.goto(`${demo.url}/#/exams`)
   await card(page, '英语 Unit 5 单词小测').click()
+  await animationsDone(page)
+  await expect(page.getByRole('button', { name: '退出一下' })).toBeInViewport({ ratio: 1 })
   await page.getByRole('button', { name: '退出一下' }).click()
   await expect(page.getByRole('heading', { name: /林小雨/ })).toBeVisible()
 })

@@ -249,3 +249,19 @@ test('grading a classmate\'s paper from "试题互批"', async ({ page }) => {
   await page.getByRole('button', { name: /试题互批\s*1/ }).click()
   await expect(page.getByRole('link', { name: /周子航/ })).toHaveCount(0)
 })
+
+test('a refused grading says so once, as a warning, and keeps the marks', async ({ page }) => {
+  await demo.dev.failCode('/student/exams/305/students/10002/grade', 500, '批改暂时无法保存')
+  await page.goto(`${demo.url}/#/exams/305/peer-grade/10002`)
+  for (const n of [1, 2, 3])
+    await page
+      .getByRole('group', { name: `第 ${n} 题批改` })
+      .getByRole('button', { name: '答对' })
+      .click()
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '批改暂时无法保存')).toHaveCount(1)
+  await expect(page).toHaveURL(/peer-grade\/10002$/)
+  await expect(
+    page.getByRole('group', { name: '第 3 题批改' }).getByRole('button', { name: '答对' }),
+  ).toHaveAttribute('aria-pressed', 'true')
+})

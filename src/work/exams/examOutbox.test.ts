@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
+import { readActiveExam, writeActiveExam } from './activeExam'
 import {
   dropAbandonedExam,
   flushOutbox,
@@ -51,6 +52,7 @@ describe('exam outbox', () => {
     expect(isWaitingToSend(work)).toBe(true)
     expect((await journal.workState(work))?.submitPending).toBe(true)
 
+    writeActiveExam('306')
     await vi.advanceTimersByTimeAsync(RESEND_DELAYS[0]!)
     expect(send).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(RESEND_DELAYS[1]!)
@@ -62,6 +64,8 @@ describe('exam outbox', () => {
     expect(send).toHaveBeenLastCalledWith('306', answers, { silent: true })
     expect(settled).toEqual([{ work, record: { submitted: true } }])
     expect(isWaitingToSend(work)).toBe(false)
+    // Handed in: no longer the exam in progress, though no screen of it is open.
+    expect(readActiveExam()).toBeNull()
     expect(await journal.workState(work)).toBeNull()
     expect(await journal.answers(work)).toEqual([])
     await vi.advanceTimersByTimeAsync(60_000)

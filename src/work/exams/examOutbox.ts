@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { AnswerEntry } from '@/content/question'
 import { answerJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
+import { clearActiveExam } from './activeExam'
 import { submitExamAnswers } from './api'
 import type { ExamRecord } from './types'
 
@@ -161,6 +162,8 @@ async function attempt(w: Waiting): Promise<'sent' | 'retry'> {
   try {
     const record = await send(w.work.workId, w.answers, { silent: true })
     waiting.delete(keyOf(w.work))
+    // Handed in: it is no longer the exam in progress, even when no screen of it is open.
+    clearActiveExam(w.work.workId)
     await (await journalOf()).clearWork(w.work).catch(() => undefined)
     for (const l of listeners) l({ work: w.work, record })
     return 'sent'

@@ -122,6 +122,32 @@ test.describe('time-out', () => {
   })
 })
 
+test('answers not yet saved reach the school quietly before the end, so an incomplete paper keeps them', async ({
+  page,
+}) => {
+  await demo.dev.patchExam(HISTORY, { endsInMs: 20_000 })
+  await page.clock.install()
+  await openExam(page, HISTORY)
+  await page.getByRole('button', { name: /^B/ }).first().click()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+  const drafted = page.waitForRequest(
+    (r) => r.method() === 'PUT' && new URL(r.url()).pathname === `/api/student/exams/${HISTORY}/draft`,
+    { timeout: 10_000 },
+  )
+  await page.clock.runFor(6_000)
+  await drafted
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
+  const res = await fetch(`${demo.url}/api/student/exams/${HISTORY}`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const rec = (await res.json()) as { data: { questions: { value: string }[] } }
+  expect(rec.data.questions.map((q) => q.value)).toEqual(['B', ''])
+  // Question 2 is still blank at the end: nothing is handed in, and nothing else is said.
+  await page.clock.runFor(15_000)
+  await expect(toast(page, '考试结束提交')).toBeVisible()
+  expect(await demo.dev.examSubmissions(HISTORY)).toEqual([])
+})
+
 test.describe('leaving with "返回"', () => {
   const box = (page: Page) => page.getByRole('dialog', { name: '提示' })
   const question = '你的考试数据还未提交，确定提交考试数据吗？'

@@ -2,7 +2,7 @@
 // countdown from the server's remaining seconds, the visibility refresh, drafts, the hand-in (loud
 // from "提交", quiet at time-out and when leaving) and the leave guard. A quiet hand-in that cannot
 // reach the server goes to the exam outbox and is sent as soon as it can be.
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { confirmBox, toastSuccess, toastWarning } from '@/app/notify'
 import { useLeaveGuard } from '@/app/guards'
 import { useAuthStore } from '@/app/stores/auth'
@@ -31,6 +31,9 @@ import { useExamPaper } from './useExamPaper'
 export type ExamMode = 'play' | 'result' | 'analysis'
 
 export const LEAVE_QUESTION = '你的考试数据还未提交，确定提交考试数据吗？'
+
+/** Seconds before the end when unsaved answers go to the server as a quiet draft. */
+export const LAST_SAVE_SECONDS = 15
 
 export function useExamDetail(examId: () => string) {
   const auth = useAuthStore()
@@ -224,6 +227,21 @@ export function useExamDetail(examId: () => string) {
       if (inFlight === run) inFlight = null
     }
   }
+
+  // Answers not yet on the server are saved quietly shortly before the end: a paper still
+  // incomplete at time-out is not handed in, and without this the school would not have the
+  // answers given since the last "暂存" (moving between questions saves nothing in an exam).
+  let lastSaveDone = false
+  watch(countdown.seconds, (left) => {
+    if (!countdown.running.value) return
+    if (left > LAST_SAVE_SECONDS) {
+      lastSaveDone = false
+      return
+    }
+    if (lastSaveDone || left <= 0 || !sheet.journal.hasUnsent.value) return
+    lastSaveDone = true
+    void draft({ silent: true })
+  })
 
   function resend(): void {
     if (waitingToSend.value) void flushOutbox()

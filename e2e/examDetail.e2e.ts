@@ -433,3 +433,11 @@ test('an exam reopened with no time left hands in the answers kept on the tablet
   const subs = await demo.dev.examSubmissions(HISTORY)
   expect(subs.map((s) => s.answers.map((a) => a.value))).toEqual([['C', 'A']])
 })
+
+test('a record that is no record reads "考试加载失败"', async ({ page }) => {
+  // A success envelope with nothing in it.
+  await demo.dev.failCode(`/student/exams/${HISTORY}`, 0, '')
+  await page.goto(`${demo.url}/#/exams/${HISTORY}`)
+  await expect(page.getByRole('alert').filter({ hasText: '考试加载失败' })).toBeVisible()
+  await expect(page.getByText(/Cannot|undefined|null/)).toHaveCount(0)
+})

@@ -105,7 +105,9 @@ export function useExamDetail(examId: () => string) {
     try {
       const r = await fetchExam(examId())
       const arrived = performance.now()
-      if (r?.status === 'NOT_STARTED') {
+      // A reply that is no record reads as a failed load, not as a crash's technical text.
+      if (!r || typeof r !== 'object' || Array.isArray(r)) throw new Error('')
+      if (r.status === 'NOT_STARTED') {
         record.value = r
         return
       }

@@ -3,6 +3,12 @@
 interface ImportMetaEnv {
   /** Origin of the teaching server, e.g. https://school.example.cn; empty means the page's own origin. */
   readonly VITE_SERVER_ORIGIN?: string
+  /** Public address of the IMM WebOffice SDK, tried after the shipped copy; used only with its integrity hash. */
+  readonly VITE_IMM_SDK_URL?: string
+  readonly VITE_IMM_SDK_INTEGRITY?: string
+  /** Public address of the WPS WebOffice SDK, tried after the shipped copy; used only with its integrity hash. */
+  readonly VITE_WPS_SDK_URL?: string
+  readonly VITE_WPS_SDK_INTEGRITY?: string
 }
 
 interface ImportMeta {

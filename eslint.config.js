@@ -52,6 +52,8 @@ export default defineConfigWithVueTs(
       'src/classroom/chatMarkdown.ts',
       'src/**/rules/*.ts',
       'src/**/*Rules.ts',
+      'src/materials/fileKind.ts',
+      'src/materials/sheetModel.ts',
       'src/work/homeworkAction.ts',
       'src/work/exams/examClock.ts',
     ],

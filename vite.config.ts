@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { pdfjsAssets } from './scripts/pdfjsAssets.ts'
 import { CLIENT_META_POLICY } from './server/csp.ts'
 import { precompressFolder } from './server/precompress.ts'
 
@@ -75,7 +76,7 @@ const demoUrl = process.env.DEMO_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), elementPlusStyles(), securityPolicyMeta(), precompress()],
+  plugins: [vue(), elementPlusStyles(), pdfjsAssets(), securityPolicyMeta(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

@@ -9,6 +9,7 @@ import type { FaultRule } from '../server/faults'
 import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
 import type { DemoBroker } from '../server/broker'
+import type { OfficeSeed } from '../server/routes/handouts'
 import type { WrongSeed } from '../server/wrongbookStore'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -64,6 +65,14 @@ export interface DemoDev {
   setClock(at: number | string | Date | null): Promise<number>
   /** Moves the school's clock forward by `ms`. Returns its new time. */
   advanceClock(ms: number): Promise<number>
+  /** How the handout explanation streams: pause between pieces, and plain, reasoning only or failing. */
+  setHandoutAi(options: { delayMs?: number; mode?: 'normal' | 'reasoning-only' | 'error' }): Promise<void>
+  /** The online preview the open route of a handout material offers (null: none). */
+  setHandoutOffice(handoutId: number, itemId: number, office: OfficeSeed | null): Promise<void>
+  /** The fake office SDK scripts at /vendor/: served, missing (404) or empty (no entry call). */
+  setOfficeVendor(mode: 'ok' | 'missing' | 'empty'): Promise<void>
+  /** The office token refreshes the server received, oldest first. */
+  officeRefreshes(): Promise<{ accessToken: string; refreshToken: string }[]>
   /** Re-times an exam relative to the school clock now, or changes how it is released and marked. */
   patchExam(
     id: number,
@@ -93,10 +102,16 @@ export interface DemoDev {
   wrongs(studentId?: number): Promise<Record<string, unknown>[]>
   /** How long the learning assistant takes to explain a wrong-book entry, in ms (default 800). */
   setExplainDelay(ms: number): Promise<void>
-  /** Stock, exchange limit or price of a mall goods. */
+  /** Stock, exchange limit, price, name or description of a mall goods. */
   patchGoods(
     id: number,
-    fields: { stock?: number | null; limit?: number | null; pointsCost?: number },
+    fields: {
+      stock?: number | null
+      limit?: number | null
+      pointsCost?: number
+      name?: string
+      description?: string
+    },
   ): Promise<void>
   /** Status of a mall order, as the teacher hands it over or redeems it. */
   setOrderStatus(id: number, status: 'PENDING' | 'READY' | 'DONE' | 'CANCELLED'): Promise<void>
@@ -104,6 +119,36 @@ export interface DemoDev {
   setLedgerSize(count: number, studentId?: number): Promise<void>
   /** Every mall order of every student. */
   mallOrders(): Promise<Record<string, unknown>[]>
+  /**
+   * Adds (or replaces) a homework from a record as the server would send it: `serveRaw` serves it
+   * exactly as given, `photos` puts answer photos on that many photo questions. Returns its id.
+   */
+  seedHomework(
+    record: Record<string, unknown>,
+    options?: { id?: number; studentId?: number; serveRaw?: boolean; photos?: number },
+  ): Promise<number>
+  /** What the server holds of a student's homework sheet (answers, media counts, drafts, submits, ...). */
+  homeworkSheet(id: number, studentId?: number): Promise<HomeworkSheetState>
+  /** Lets `graderId` grade `studentId`'s sheet of a homework. */
+  assignHomeworkGrader(id: number, studentId: number, graderId: number): Promise<void>
+}
+
+export interface HomeworkSheetState {
+  status: string
+  drafts: number
+  submits: number
+  useSeconds: number
+  answers: Record<string, string>
+  /** Per question: photos of the question, then of each sub-question. */
+  photos: Record<string, number[]>
+  audio: Record<string, boolean[]>
+  marks: Record<
+    string,
+    { correct: number | null; earned: number | null; comment: string; selfCorrect: number | null }
+  >
+  annotated: number
+  scratches: Record<string, unknown[]>
+  views: { materialId: number; seconds: number }[]
 }
 
 export interface Demo {
@@ -171,6 +216,12 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
       ((await call(u, 'PUT', '/clock', { now: at instanceof Date ? at.getTime() : at })) as { now: number })
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
+    setHandoutAi: async (options) => void (await call(u, 'PUT', '/handouts/ai', options)),
+    setHandoutOffice: async (handoutId, itemId, office) =>
+      void (await call(u, 'PUT', '/handouts/office', { handoutId, itemId, office })),
+    setOfficeVendor: async (mode) => void (await call(u, 'PUT', '/handouts/vendor', { mode })),
+    officeRefreshes: async () =>
+      (await call(u, 'GET', '/handouts/office-refreshes')) as { accessToken: string; refreshToken: string }[],
     patchExam: async (id, fields) => void (await call(u, 'PUT', `/exams/${id}`, fields)),
     setExamAnswers: async (id, answers, studentId) =>
       void (await call(u, 'PUT', `/exams/${id}/answers`, { answers, studentId })),
@@ -192,6 +243,16 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     setLedgerSize: async (count, studentId) =>
       void (await call(u, 'PUT', '/mall/ledger', { count, studentId })),
     mallOrders: async () => (await call(u, 'GET', '/mall/orders')) as Record<string, unknown>[],
+    seedHomework: async (record, options = {}) =>
+      ((await call(u, 'PUT', '/homework', { ...options, record })) as { id: number }).id,
+    homeworkSheet: async (id, studentId) =>
+      (await call(
+        u,
+        'GET',
+        `/homework/${id}/sheet${studentId ? `?studentId=${studentId}` : ''}`,
+      )) as HomeworkSheetState,
+    assignHomeworkGrader: async (id, studentId, graderId) =>
+      void (await call(u, 'PUT', `/homework/${id}/graders`, { studentId, graderId })),
   }
   return { url: u, devKey, close, ctx: server.ctx, dev, broker: server.broker }
 }

@@ -1,7 +1,7 @@
 // The points mall in Chromium against the demo server: exchanges with pickup codes and coupons,
 // cancellation, limits and stock, the ledger paged by scrolling, avatars, and two students racing
 // for the last item.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { demoForThisFile } from './demo'
 import { signInAs } from './signIn'
@@ -39,6 +39,15 @@ async function confirm(page: Page, title: string, button: string): Promise<void>
   await expect(box).toBeVisible()
   await box.getByRole('button', { name: button, exact: true }).click()
   await expect(box).toBeHidden()
+}
+
+// Elements inside `root` whose content is wider than they are (cut off or pushing out sideways).
+async function overflowing(root: Locator): Promise<string[]> {
+  return root.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')]
+      .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1)
+      .map((e) => `${e.tagName}.${e.className} ${e.scrollWidth}>${e.clientWidth}`),
+  )
 }
 
 async function scrollPanelToEnd(page: Page): Promise<void> {
@@ -331,4 +340,23 @@ test('the phone layout holds every tab', async ({ page }) => {
   await expectAccessible(page, 'mall goods 390px')
   const back = await page.getByRole('link', { name: '返回' }).boundingBox()
   expect(Math.min(back!.width, back!.height)).toBeGreaterThanOrEqual(44)
+})
+
+test('names without a break wrap inside the phone layout', async ({ page }) => {
+  // A name a teacher pasted from a web shop: one run of letters wider than a phone.
+  const name = `中性笔${'GelPenBlack'.repeat(8)}`
+  await demo.dev.patchGoods(1, { name, description: `shop.example.cn/${'x'.repeat(120)}` })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto(`${demo.url}/#/mall`)
+  const fits = async (tabName: string) => {
+    const panel = page.getByRole('region', { name: tabName })
+    await expect(panel).toContainText(name.slice(0, 12))
+    expect(await overflowing(panel), tabName).toEqual([])
+  }
+  await fits('选商品')
+  await goodsCard(page, name).getByRole('button', { name: '兑换' }).click()
+  await confirm(page, '确认兑换', '兑换')
+  await fits('兑换记录')
+  await tab(page, '积分明细').click()
+  await fits('积分明细')
 })

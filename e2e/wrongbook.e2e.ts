@@ -321,3 +321,35 @@ test('an empty shelf, a failed load and the phone layout', async ({ page }) => {
   expect(box!.width).toBeLessThanOrEqual(390)
   await expectAccessible(page, 'wrong book card 390px')
 })
+
+test('a stem and a knowledge point without a break wrap inside the phone layout', async ({ page }) => {
+  const word = 'PhotosynthesisChlorophyll'.repeat(6)
+  await demo.dev.seedWrongs([
+    {
+      hoursAgo: 48,
+      knowledge: [{ name: word }],
+      stem: `<p>${word}</p>`,
+      options: [{ key: 'A', text: word }],
+      key: 'A',
+      variant: { stem: `<p>${word}</p>`, answer: word },
+    },
+  ])
+  await page.setViewportSize({ width: 390, height: 844 })
+  await openBook(page)
+  await page.getByRole('listitem').getByRole('button').click()
+  await expect(card(page)).toContainText(word.slice(0, 20))
+  // Nothing inside the card is wider than its box.
+  const overflowing = () =>
+    card(page).evaluate((el) =>
+      [el, ...el.querySelectorAll('*')]
+        .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1)
+        .map((e) => `${e.tagName}.${e.className} ${e.scrollWidth}>${e.clientWidth}`),
+    )
+  expect(await overflowing()).toEqual([])
+  await button(page, /^A/).click()
+  await button(page, '提交订正').click()
+  await page.getByPlaceholder('先做这道变式').fill('x')
+  await button(page, '提交变式').click()
+  await expect(card(page).getByText(/^参考答案是 /)).toBeVisible()
+  expect(await overflowing()).toEqual([])
+})

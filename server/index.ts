@@ -14,6 +14,8 @@ import auth from './routes/auth'
 import student from './routes/student'
 import dev from './routes/dev'
 import ink from './routes/ink'
+import homework from './routes/homework'
+import handouts, { registerVendor } from './routes/handouts'
 import agentDemo from './agent'
 import exams from './routes/exams'
 import push from './routes/push'
@@ -24,9 +26,21 @@ export type { DemoContext } from './context'
 
 // Route areas, each `server/routes/<area>.ts` with a default `register(app, ctx)`.
 // A new area is one import and one entry in one of the two lists.
-const areas: RegisterArea[] = [auth, student, dev, ink, agentDemo, exams, push, wrongbook, mall]
+const areas: RegisterArea[] = [
+  auth,
+  student,
+  dev,
+  ink,
+  agentDemo,
+  homework,
+  exams,
+  push,
+  wrongbook,
+  mall,
+  handouts,
+]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
-const rootAreas: RegisterArea[] = []
+const rootAreas: RegisterArea[] = [registerVendor]
 
 export interface DemoServerOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */

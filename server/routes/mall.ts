@@ -10,7 +10,7 @@
 //   PUT  /api/student/mall/avatar  { avatarId } -> null; only an unlocked avatar can be worn
 // (GET /api/student/mall/summary is in student.ts: it reads the same balance and avatar.)
 // Test controls:
-//   PUT  /api/dev/mall/goods/:id   { stock?, limit?, pointsCost? }
+//   PUT  /api/dev/mall/goods/:id   { stock?, limit?, pointsCost?, name?, description? }
 //   PUT  /api/dev/mall/orders/:id  { status }   the teacher hands over or redeems an order
 //   PUT  /api/dev/mall/ledger      { count, studentId? }   a ledger of `count` seeded entries
 //   GET  /api/dev/mall/orders      every order
@@ -264,7 +264,9 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
 
   app.put<{
     Params: { id: string }
-    Body: { stock?: unknown; limit?: unknown; pointsCost?: unknown } | undefined
+    Body:
+      | { stock?: unknown; limit?: unknown; pointsCost?: unknown; name?: unknown; description?: unknown }
+      | undefined
   }>('/dev/mall/goods/:id', async (request) => {
     const goods = mallState(ctx).goods.find((g) => g.id === idParam(request.params.id))
     if (!goods) throw new ApiError(404, '商品不存在')
@@ -278,6 +280,12 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     if (body.stock !== undefined) goods.stock = count(body.stock, true)
     if (body.limit !== undefined) goods.limit = count(body.limit, true)
     if (body.pointsCost !== undefined) goods.pointsCost = count(body.pointsCost, false)!
+    const words = (v: unknown): string => {
+      if (typeof v !== 'string' || v.length > 2000) throw new ApiError(400, '必须是 2000 字以内的文字')
+      return v
+    }
+    if (body.name !== undefined) goods.name = words(body.name)
+    if (body.description !== undefined) goods.description = words(body.description)
     return ok({ id: goods.id, stock: goods.stock, limit: goods.limit, pointsCost: goods.pointsCost })
   })
 

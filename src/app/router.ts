@@ -38,9 +38,14 @@ export const routes: RouteRecordRaw[] = [
   screen('/mall', 'MallView', '积分商城', () => import('@/mall/MallView.vue')),
   screen('/classroom', 'ClassroomEntry', '课堂'),
   screen('/classroom/:code', 'ClassroomDesk', '课堂'),
-  screen('/homework', 'HomeworkList', '作业'),
-  screen('/homework/:id', 'HomeworkDetail', '作业'),
-  screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评'),
+  screen('/homework', 'HomeworkList', '作业', () => import('@/work/homework/HomeworkList.vue')),
+  screen('/homework/:id', 'HomeworkDetail', '作业', () => import('@/work/homework/HomeworkDetail.vue')),
+  screen(
+    '/homework/:id/peer-grade/:studentId',
+    'HomeworkPeerGrade',
+    '作业互评',
+    () => import('@/work/homework/HomeworkPeerGrade.vue'),
+  ),
   screen('/exams', 'ExamList', '考试', () => import('@/work/exams/ExamList.vue')),
   screen('/exams/:id', 'ExamDetail', '考试', () =>
     import('@/work/exams/ExamDetail.vue').then((m) => keyedByParams(m.default, 'ExamDetailScreen')),
@@ -48,9 +53,14 @@ export const routes: RouteRecordRaw[] = [
   screen('/exams/:id/peer-grade/:studentId', 'ExamPeerGrade', '试卷互评', () =>
     import('@/work/exams/ExamPeerGrade.vue').then((m) => keyedByParams(m.default, 'ExamPeerGradeScreen')),
   ),
-  screen('/handouts', 'HandoutList', '讲义'),
-  screen('/handouts/:id', 'HandoutDetail', '讲义'),
-  screen('/handouts/:id/questions', 'HandoutQuestion', '讲义习题'),
+  screen('/handouts', 'HandoutList', '讲义', () => import('@/materials/HandoutList.vue')),
+  screen('/handouts/:id', 'HandoutDetail', '讲义', () => import('@/materials/HandoutDetail.vue')),
+  screen(
+    '/handouts/:id/questions',
+    'HandoutQuestion',
+    '讲义习题',
+    () => import('@/materials/HandoutQuestion.vue'),
+  ),
   screen('/push', 'PushList', '个性化推送', () => import('@/work/push/PushList.vue')),
   screen('/push/:id', 'PushAnswer', '个性化推送', () =>
     import('@/work/push/PushAnswer.vue').then((m) => keyedByParams(m.default, 'PushAnswerScreen')),

@@ -26,4 +26,9 @@ export const devRoutes: RouteRecordRaw[] =
           component: () => import('./DevNetPage.vue'),
           meta: { title: '网络预览', public: true },
         },
+        {
+          path: '/dev/preview',
+          component: () => import('./DevPreviewPage.vue'),
+          meta: { title: '文件预览' },
+        },
       ]

@@ -8,8 +8,18 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// Records of a list reply; of two with one id only the first is kept (lists are keyed by id, and
+// every call names a record by it).
 function records<T>(data: unknown, test: (r: Record<string, unknown>) => boolean): T[] {
-  return Array.isArray(data) ? (data.filter((r) => isRecord(r) && test(r)) as T[]) : []
+  if (!Array.isArray(data)) return []
+  const seen = new Set<string>()
+  return data.filter((r) => {
+    if (!isRecord(r) || !test(r)) return false
+    const id = String(r.id)
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  }) as T[]
 }
 
 const hasId = (r: Record<string, unknown>) =>

@@ -215,6 +215,9 @@ describe('avatars of a stage', () => {
         { id: 'middle/17', unlocked: true, free: false, cost: 30, goodsId: 217 },
         { id: 'middle/18', unlocked: false, cost: 0 },
         { id: 'primary/01', unlocked: true },
+        // Not in the catalogue: no picture to show.
+        { id: 'middle/31', unlocked: true },
+        { id: 'middle/ab', unlocked: false, cost: 30, goodsId: 999 },
       ],
       'middle',
     )

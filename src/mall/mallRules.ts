@@ -1,7 +1,7 @@
 // Rules of the points mall: labels, the can-buy test and the exchange button, confirmation and
 // success texts, covers, ledger paging and the avatars of a stage. Prices, stock, limits and
 // ownership are the server's; these rules only read them.
-import { avatarGroup, isFreeAvatar, type AvatarStage } from './avatars'
+import { avatarGroup, avatarSrc, isFreeAvatar, type AvatarStage } from './avatars'
 import type { LedgerEntry, LedgerPage, MallAvatar, MallGoods, MallOrder } from './types'
 
 const AVATAR_ID = /^(primary|middle|senior)\/\d{2}$/
@@ -180,10 +180,13 @@ export interface AvatarChoice {
 /**
  * The avatars of a stage: the server's avatars of that stage (free from the server, else by the
  * free test); when the server lists none, the catalogue's thirty, free ones unlocked and the rest
- * at 30 points with no goods to buy them.
+ * at 30 points with no goods to buy them. An id the catalogue has no picture for is left out: it
+ * could only show as a broken image.
  */
 export function avatarsOfStage(server: readonly MallAvatar[], stage: AvatarStage): AvatarChoice[] {
-  const mine = server.filter((a) => typeof a.id === 'string' && a.id.startsWith(`${stage}/`))
+  const mine = server.filter(
+    (a) => typeof a.id === 'string' && a.id.startsWith(`${stage}/`) && avatarSrc(a.id) !== '',
+  )
   if (mine.length) {
     return mine.map((a) => ({
       id: a.id,

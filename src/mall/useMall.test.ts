@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, watch } from 'vue'
 import { ApiClient } from '@/net/api'
 import { knownPoints, resetPoints } from '@/app/points'
 import type * as Notify from '@/app/notify'
@@ -81,6 +81,26 @@ describe('mall state', () => {
     expect(mall.ledger.entries).toHaveLength(20)
   })
 
+  it('keeps one record per id of goods, orders and ledger rows', async () => {
+    handlers['GET /student/mall/goods'] = () =>
+      ok([
+        { id: 1, name: '中性笔' },
+        { id: 1, name: '又一支' },
+        { id: '1' },
+        { id: 3 },
+        'x',
+        { name: '无号' },
+      ])
+    handlers['GET /student/mall/orders'] = () => ok([{ id: 7 }, { id: 7, goodsName: '重复' }])
+    ledgerPages = () => ok({ list: [{ id: 1, delta: 1 }, { id: 1, delta: 2 }, { id: 2 }], total: 3 })
+    const mall = mountMall()
+    await mall.fullLoad()
+    expect(mall.goods.value).toEqual([{ id: 1, name: '中性笔' }, { id: 3 }])
+    expect(mall.orders.value).toEqual([{ id: 7 }])
+    expect(mall.ledger.entries.map((e) => e.delta)).toEqual([1, undefined])
+    expect(mall.ledger.finished).toBe(true)
+  })
+
   it('fetches one ledger page at a time and drops a page of an older list', async () => {
     const mall = mountMall()
     await mall.fullLoad()
@@ -123,6 +143,19 @@ describe('mall state', () => {
     expect(mall.ledger.entries).toHaveLength(45)
     expect(mall.ledger.finished).toBe(true)
     expect(mall.ledger.pages).toBe(3)
+  })
+
+  it('opens the orders tab on an exchange with a pickup code only with the new order in it', async () => {
+    const mall = mountMall()
+    await mall.fullLoad()
+    handlers['POST /student/mall/orders'] = () => ok({ orderId: 5001, pickupCode: '123456' })
+    handlers['GET /student/mall/orders'] = () =>
+      ok([{ id: 5001, goodsName: '中性笔', status: 'PENDING', pickupCode: '123456' }])
+    const seen: unknown[][] = []
+    watch(mall.tab, (t) => t === 'orders' && seen.push(mall.orders.value.map((o) => o.id)), { flush: 'sync' })
+    await mall.exchange(mall.goods.value[0]!)
+    expect(mall.tab.value).toBe('orders')
+    expect(seen).toEqual([[5001]])
   })
 
   it('a refused exchange reloads the stale screen; a lost connection does not', async () => {

@@ -190,8 +190,10 @@ export function useMall(options: UseMallOptions) {
       const reply = await exchangeGoods(g.id)
       const done = exchangeSuccess(g, reply.pickupCode)
       toastSuccess(done.message)
-      if (done.toOrders) setTab('orders')
+      // The orders tab opens once the new order is loaded: opened at once it would show the old
+      // list (or "还没有兑换记录") for a moment, as if the exchange had gone nowhere.
       await fullLoad()
+      if (done.toOrders) setTab('orders')
     } catch (e) {
       // The server said no (sold out, limit, balance): what this screen shows is out of date.
       if (isRefusal(e)) await fullLoad()

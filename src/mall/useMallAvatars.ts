@@ -52,10 +52,11 @@ export function useMallAvatars(options: UseMallAvatarsOptions = {}) {
   }
 
   async function load(): Promise<void> {
-    // The stage comes from the profile; a mall opened straight away may not have it yet.
-    if (!auth.profile) auth.fetchProfile().catch(() => undefined)
+    // The stage comes from the profile; a mall opened straight away may not have it yet. The tab
+    // waits for it: drawn before it, the grid would show all three stages and then shrink to one.
+    const profile = auth.profile ? null : auth.fetchProfile().catch(() => undefined)
     try {
-      const [list, s] = await Promise.all([fetchAvatars(), fetchSummary()])
+      const [list, s] = await Promise.all([fetchAvatars(), fetchSummary(), profile])
       serverList.value = list
       takeSummary(s)
       rememberPoints(balanceOf(s))

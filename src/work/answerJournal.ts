@@ -38,6 +38,8 @@ export interface JournalMedia {
   blob: Blob
   fileName: string
   createdAt: number
+  /** Sent with the upload, so a server that got it once (the reply lost) keeps it once. */
+  uploadId?: string
 }
 
 /** State of a work beyond its answers: a submit that must still reach the server. */
@@ -114,6 +116,7 @@ function mediaOf(s: StoredMedia & { id: number }): JournalMedia {
     blob: s.blob,
     fileName: s.fileName,
     createdAt: s.createdAt,
+    uploadId: s.uploadId,
   }
 }
 

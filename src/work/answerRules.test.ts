@@ -15,6 +15,7 @@ import {
   writeFill,
   fillParts,
   answerEntries,
+  questionReader,
 } from './answerRules'
 
 const q = (over: Partial<QuestionItem> = {}): QuestionItem => ({ id: 1, no: 1, stem: '', ...over })
@@ -181,5 +182,22 @@ describe('normaliseQuestions', () => {
     expect(list[1]!.id).toBe('#4')
     expect(answerEntries(list, new Map([['3', 'v']]))).toEqual([{ itemId: 3, value: 'v' }])
     expect(normaliseQuestions({ questions: [] })).toEqual([])
+  })
+})
+
+describe('questionReader', () => {
+  it('keeps the objects of unchanged questions and the whole list when nothing changed', () => {
+    const read = questionReader()
+    const raw = [{ id: 1, stem: 'a' }, { id: 2, stem: 'b', value: '' }, null]
+    const first = read(raw)
+    expect(read(JSON.parse(JSON.stringify(raw)))).toBe(first)
+    const second = read([
+      { id: 1, stem: 'a' },
+      { id: 2, stem: 'b', value: 'x' },
+    ])
+    expect(second).not.toBe(first)
+    expect(second[0]).toBe(first[0])
+    expect(second[1]).not.toBe(first[1])
+    expect(second[1]!.value).toBe('x')
   })
 })

@@ -98,10 +98,16 @@ export function normaliseQuestions(raw: unknown): QuestionItem[] {
   if (!Array.isArray(raw)) return []
   const out: QuestionItem[] = []
   raw.forEach((v, i) => {
-    if (!isRecord(v)) return
+    if (isRecord(v)) out.push(normaliseOne(v, i))
+  })
+  return out
+}
+
+function normaliseOne(v: Record<string, unknown>, i: number): QuestionItem {
+  {
     const audio = mediaRefOf(v.audio)
     const id = hasUsableId(v as { id?: unknown }) ? (v.id as QuestionId) : `#${i + 1}`
-    out.push({
+    return {
       ...(v as unknown as QuestionItem),
       id,
       stem: text(v.stem) ?? '',
@@ -115,9 +121,8 @@ export function normaliseQuestions(raw: unknown): QuestionItem[] {
       knowledgePoints: Array.isArray(v.knowledgePoints)
         ? v.knowledgePoints.filter((k): k is string => typeof k === 'string' && k.trim() !== '')
         : [],
-    })
-  })
-  return out
+    }
+  }
 }
 
 /** A question with a stand-in id: shown, never answered or sent. */
@@ -272,4 +277,43 @@ export function questionComplete(
   rules: 'homework' | 'exam' = 'homework',
 ): boolean {
   return sheetIncomplete([q], answers, photos, audio, rules) === null
+}
+
+function jsonOf(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Reads the server's questions again and again (every applied draft reply), keeping the objects of
+ * questions whose record did not change, and the previous list itself when none did, so that
+ * nothing on screen redraws for a reply equal to what is shown.
+ */
+export function questionReader(): (raw: unknown) => QuestionItem[] {
+  let known = new Map<string, QuestionItem>()
+  let lastKey: string | null = null
+  let lastList: QuestionItem[] = []
+  return (raw) => {
+    const list = Array.isArray(raw) ? raw : []
+    const json = list.map(jsonOf)
+    const key = json.join('\u0000')
+    if (key === lastKey) return lastList
+    const next = new Map<string, QuestionItem>()
+    const out: QuestionItem[] = []
+    list.forEach((v, i) => {
+      if (!isRecord(v)) return
+      // the position is part of the key: a question without an id is named by it
+      const k = `${i}\u0001${json[i]}`
+      const q = known.get(k) ?? normaliseOne(v, i)
+      next.set(k, q)
+      out.push(q)
+    })
+    known = next
+    lastKey = key
+    lastList = out
+    return out
+  }
 }

@@ -6,9 +6,20 @@ import type { MediaReply, QuestionId } from '@/content/question'
 
 const UPLOAD_TIMEOUT = 120000
 
-function itemPath(base: string, itemId: QuestionId, tail: string, subIndex: number | null): string {
+function itemPath(
+  base: string,
+  itemId: QuestionId,
+  tail: string,
+  subIndex: number | null,
+  uploadId?: string,
+): string {
   const path = `${base}/items/${encodeURIComponent(String(itemId))}/${tail}`
-  return subIndex === null ? path : `${path}?subIndex=${subIndex}`
+  const query = new URLSearchParams()
+  if (subIndex !== null) query.set('subIndex', String(subIndex))
+  // A server that knows the id keeps a repeated upload (its reply was lost) once.
+  if (uploadId) query.set('uploadId', uploadId)
+  const q = query.toString()
+  return q ? `${path}?${q}` : path
 }
 
 function form(blob: Blob, fileName: string): FormData {
@@ -24,9 +35,10 @@ export async function uploadAnswerPhoto(
   subIndex: number | null,
   jpeg: Blob,
   options: ApiCallOptions = {},
+  uploadId?: string,
 ): Promise<MediaReply> {
   const res = await ApiClient.post<MediaReply>(
-    itemPath(base, itemId, 'photo', subIndex),
+    itemPath(base, itemId, 'photo', subIndex, uploadId),
     form(jpeg, 'answer.jpg'),
     {
       timeout: UPLOAD_TIMEOUT,
@@ -44,9 +56,10 @@ export async function uploadAnswerVoice(
   recording: Blob,
   fileName: string,
   options: ApiCallOptions = {},
+  uploadId?: string,
 ): Promise<MediaReply> {
   const res = await ApiClient.post<MediaReply>(
-    itemPath(base, itemId, 'voice', subIndex),
+    itemPath(base, itemId, 'voice', subIndex, uploadId),
     form(recording, fileName),
     {
       timeout: UPLOAD_TIMEOUT,

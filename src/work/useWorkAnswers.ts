@@ -27,14 +27,14 @@ export function useWorkAnswers(options: UseWorkAnswersOptions) {
    */
   function rebuild(questions: readonly QuestionItem[]): void {
     server = new Map()
-    answers.clear()
-    for (const q of questions) {
-      const id = String(q.id)
-      const v = valueText(q.value)
-      server.set(id, v)
-      answers.set(id, v)
+    for (const q of questions) server.set(String(q.id), valueText(q.value))
+    const local = journal.pending.value
+    // Only what changed is written, so a reply equal to what is shown redraws nothing.
+    for (const key of [...answers.keys()]) if (!server.has(key)) answers.delete(key)
+    for (const [id, v] of server) {
+      const next = local.get(id)?.value ?? v
+      if (answers.get(id) !== next) answers.set(id, next)
     }
-    for (const e of journal.pending.value.values()) if (answers.has(e.itemId)) answers.set(e.itemId, e.value)
   }
 
   /** The student changed an answer: shown at once and written to the journal before any send. */

@@ -48,6 +48,12 @@ export interface UseWorkJournalOptions {
   target?: EventTarget | null
 }
 
+function newUploadId(): string {
+  const c = globalThis.crypto as Crypto | undefined
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`
+}
+
 let seqCounter = 0
 let seqLoaded: Promise<void> | null = null
 
@@ -305,7 +311,15 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
   ): Promise<JournalMedia | null> {
     const work = key()
     if (!work) return null
-    const row = { itemId: String(itemId), subIndex, type, blob, fileName, createdAt: Date.now() }
+    const row = {
+      itemId: String(itemId),
+      subIndex,
+      type,
+      blob,
+      fileName,
+      createdAt: Date.now(),
+      uploadId: newUploadId(),
+    }
     try {
       const id = await (await journalP).addMedia(work, row)
       const entry = { ...row, id }

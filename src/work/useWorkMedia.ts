@@ -41,6 +41,32 @@ export interface UseWorkMediaOptions {
 
 type Loaded = { src: string } | { failed: true }
 
+const samePreview = (a: MediaPreview | null | undefined, b: MediaPreview | null | undefined) =>
+  a === b ||
+  (!!a && !!b && a.id === b.id && a.url === b.url && a.preview === b.preview && a.annotated === b.annotated)
+
+// Maps equal to the ones shown are not replaced: nothing that reads them redraws.
+function samePhotoMap(
+  a: ReadonlyMap<string, MediaPreview[]>,
+  b: ReadonlyMap<string, MediaPreview[]>,
+): boolean {
+  if (a.size !== b.size) return false
+  for (const [k, list] of b) {
+    const old = a.get(k)
+    if (!old || old.length !== list.length || !list.every((p, i) => samePreview(p, old[i]))) return false
+  }
+  return true
+}
+
+function sameAudioMap(
+  a: ReadonlyMap<string, MediaPreview | null>,
+  b: ReadonlyMap<string, MediaPreview | null>,
+): boolean {
+  if (a.size !== b.size) return false
+  for (const [k, p] of b) if (!a.has(k) || !samePreview(a.get(k), p)) return false
+  return true
+}
+
 interface Wanted {
   ref: MediaRef
   shown: string
@@ -125,8 +151,8 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
         localUrls.delete(id)
       }
     }
-    photos.value = nextPhotos
-    audio.value = nextAudio
+    if (!samePhotoMap(photos.value, nextPhotos)) photos.value = nextPhotos
+    if (!sameAudioMap(audio.value, nextAudio)) audio.value = nextAudio
   }
 
   function fetchOne(url: string): Promise<void> {
@@ -267,8 +293,8 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
   async function sendKept(m: JournalMedia, silent: boolean): Promise<boolean> {
     const run =
       m.type === 'voice'
-        ? uploadAnswerVoice(options.base(), m.itemId, m.subIndex, m.blob, m.fileName, { silent })
-        : uploadAnswerPhoto(options.base(), m.itemId, m.subIndex, m.blob, { silent })
+        ? uploadAnswerVoice(options.base(), m.itemId, m.subIndex, m.blob, m.fileName, { silent }, m.uploadId)
+        : uploadAnswerPhoto(options.base(), m.itemId, m.subIndex, m.blob, { silent }, m.uploadId)
     try {
       const reply = await journal.tracked(run)
       await journal.dropMedia(m.id)

@@ -47,9 +47,12 @@ export function useWorkSheet(options: UseWorkSheetOptions) {
     download: options.download,
   })
 
-  /** Takes the questions of an applied record; resolves when their media previews have arrived. */
+  /**
+   * Takes the questions of an applied record (read with `questionReader`, unchanged questions keep
+   * their objects and nothing on screen redraws for them); resolves when their media previews have arrived.
+   */
   function applyQuestions(list: QuestionItem[]): Promise<void> {
-    questions.value = list
+    if (list !== questions.value) questions.value = list
     answers.rebuild(list)
     return media.loadMediaPreviews(list)
   }

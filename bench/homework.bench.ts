@@ -1,0 +1,277 @@
+// The homework answering screen at scale, in Chromium at 4× CPU throttling: a homework of 200
+// questions with formulas and 40 answer photos. Measured: time until the first question can be
+// answered, time to move to another question (the quiet draft included), and memory and object
+// URLs after going through every question and back. The peer is the bare network work the same
+// step needs, done by `fetch` in the same page: loading the record for the first question, sending
+// the same draft body for a move. Prints `bench NAME: time ratio ours/peer X.XX` and the figures;
+// HW_PROFILE=1 also prints where the page spends its time over 40 moves.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium, type Page } from 'playwright-core'
+import { chromiumPath } from '../e2e/chromium'
+import { startDemo } from '../e2e/demo'
+import { median, sideBySide } from './sideBySide'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const QUESTIONS = 200
+const PHOTOS = 40
+const THROTTLE = 4
+
+function homeworkRecord() {
+  const forms = ['SINGLE_CHOICE', 'FILL', 'SUBJECTIVE', 'MULTI_CHOICE', 'MATCHING']
+  const questions = Array.from({ length: QUESTIONS }, (_, i) => {
+    const form = forms[i % forms.length]!
+    return {
+      id: 7000 + i,
+      no: i + 1,
+      displayForm: form,
+      subjective: form === 'SUBJECTIVE',
+      stem: `<p>已知 \\(f(x)=\\frac{${i + 1}x^2-3}{x+${i % 7}}\\)，求 \\(\\lim_{x\\to\\infty} \\frac{f(x)}{x}\\) 与 \\(\\sqrt{${i + 2}}\\) 的大小关系。</p>`,
+      options: form.endsWith('CHOICE')
+        ? ['A', 'B', 'C', 'D'].map((key, k) => ({ key, text: `\\(x_${k}=${k + i}\\)` }))
+        : undefined,
+      blankCount: form === 'FILL' ? 2 : undefined,
+      score: 2,
+    }
+  })
+  return { title: '期末综合复习二百题', questions }
+}
+
+async function buildClient(): Promise<string> {
+  const out = mkdtempSync(path.join(tmpdir(), 'hw-bench-'))
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+  return out
+}
+
+// Object URLs made and released by the page, counted from the start.
+const countUrls = () => {
+  const w = window as unknown as { __liveUrls: Set<string>; __madeUrls: number }
+  w.__liveUrls = new Set()
+  w.__madeUrls = 0
+  const make = URL.createObjectURL.bind(URL)
+  const revoke = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = (o: Blob | MediaSource) => {
+    const u = make(o)
+    w.__madeUrls++
+    w.__liveUrls.add(u)
+    return u
+  }
+  URL.revokeObjectURL = (u: string) => {
+    w.__liveUrls.delete(u)
+    revoke(u)
+  }
+}
+
+const heading = (page: Page) => page.evaluate(() => document.querySelector('.hw-q__title')?.textContent ?? '')
+
+/** Milliseconds from a step until the question heading reads `expected` and its answer area is there. */
+async function timeUntil(page: Page, step: () => void | Promise<void>, expected: string): Promise<number> {
+  await page.evaluate(() => {
+    ;(window as unknown as { __t0: number }).__t0 = performance.now()
+  })
+  await step()
+  return page.evaluate(
+    (want) =>
+      new Promise<number>((resolve) => {
+        const t0 = (window as unknown as { __t0: number }).__t0
+        const check = () => {
+          const title = document.querySelector('.hw-q__title')?.textContent ?? ''
+          if (title === want && document.querySelector('.work-answer')) resolve(performance.now() - t0)
+          else requestAnimationFrame(check)
+        }
+        check()
+      }),
+    expected,
+  )
+}
+
+async function main() {
+  const staticDir = await buildClient()
+  const demo = await startDemo({ staticDir })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--js-flags=--expose-gc'],
+  })
+  try {
+    const id = await demo.dev.seedHomework(homeworkRecord(), { photos: PHOTOS })
+    const login = (await (
+      await fetch(`${demo.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13800000001', password: 'demo1234', portal: 'STUDENT' }),
+      })
+    ).json()) as { data: { token: string; user: unknown } }
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    // tsx names the functions it compiles; the page needs the helper it calls for that
+    await context.addInitScript({ content: 'window.__name = (f) => f' })
+    await context.addInitScript(countUrls)
+    await context.addInitScript(
+      ([token, user]) => {
+        localStorage.setItem('student_token', token)
+        localStorage.setItem('student_user', user)
+      },
+      [login.data.token, JSON.stringify(login.data.user)] as const,
+    )
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${demo.url}/#/`)
+    await page.waitForSelector('h1')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+    // --- first question interactive ---
+    const opens: number[] = []
+    const fetches: number[] = []
+    for (let round = 0; round < 5; round++) {
+      await page.evaluate(() => (location.hash = '#/'))
+      await page.waitForSelector('h1')
+      opens.push(
+        await timeUntil(
+          page,
+          () => page.evaluate((hw) => void (location.hash = `#/homework/${hw}`), id),
+          '第1题【选择题】',
+        ),
+      )
+      fetches.push(
+        await page.evaluate(async (hw) => {
+          const t0 = performance.now()
+          const res = await fetch(`/api/student/homework/${hw}`, {
+            headers: { authorization: `Bearer ${localStorage.getItem('student_token')}` },
+          })
+          const body = (await res.json()) as { data: { questions: { stem: string }[] } }
+          const div = document.createElement('div')
+          div.innerHTML = body.data.questions[0]!.stem
+          return performance.now() - t0
+        }, id),
+      )
+    }
+    const open = { ours: median(opens), peer: median(fetches) }
+    console.log(`bench homework-open: time ratio ours/peer ${(open.ours / open.peer).toFixed(2)}`)
+
+    // --- moves: every question forward and back, each with its quiet draft ---
+    const body = await page.evaluate(async (hw) => {
+      const res = await fetch(`/api/student/homework/${hw}`, {
+        headers: { authorization: `Bearer ${localStorage.getItem('student_token')}` },
+      })
+      const rec = (await res.json()) as { data: { questions: { id: number }[] } }
+      return JSON.stringify({
+        answers: rec.data.questions.map((q) => ({ itemId: q.id, value: '' })),
+        useSeconds: 1,
+      })
+    }, id)
+    const moves: number[] = []
+    const drafts: number[] = []
+    // Pressed inside the page, so the timing holds the screen's work and not the test driver's.
+    const press = (label: string) => () =>
+      page.evaluate(
+        (l) => (document.querySelector(`button[aria-label="${l}"]`) as HTMLButtonElement).click(),
+        label,
+      )
+    const next = press('下一题')
+    const prev = press('上一题')
+    const labelOf = (i: number) => {
+      const form = ['选择题', '填空题', '主观题', '选择题', '试题'][i % 5]
+      return `第${i + 1}题【${form}】`
+    }
+    const sendDraft = () =>
+      page.evaluate(
+        async ([hw, json]) => {
+          const t0 = performance.now()
+          const res = await fetch(`/api/student/homework/${hw}/draft`, {
+            method: 'PUT',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${localStorage.getItem('student_token')}`,
+            },
+            body: json,
+          })
+          await res.json()
+          return performance.now() - t0
+        },
+        [id, body] as const,
+      )
+    if (process.env.HW_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+      for (let i = 0; i < 20; i++) await timeUntil(page, next, labelOf(i + 1))
+      for (let i = 20; i > 0; i--) await timeUntil(page, prev, labelOf(i - 1))
+      const { profile } = await cdp.send('Profiler.stop')
+      const self = new Map<string, number>()
+      const dt = profile.timeDeltas ?? []
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+      ;(profile.samples ?? []).forEach((id, i) => {
+        const n = byId.get(id)!
+        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000)
+      })
+      console.log(
+        'object URLs made so far',
+        await page.evaluate(() => (window as unknown as { __madeUrls: number }).__madeUrls),
+      )
+      console.log(
+        [...self.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 30)
+          .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+          .join('\n'),
+      )
+    }
+    let ours = { ours: 0, peer: 0 }
+    let at = 0
+    // alternate our move and the bare draft, as the side-by-side runner does
+    ours = await sideBySide(
+      'homework-move',
+      async () => {
+        const forward = at < QUESTIONS - 1
+        const to = forward ? at + 1 : at - 1
+        const ms = await timeUntil(page, forward ? next : prev, labelOf(to))
+        at = to
+        moves.push(ms)
+        return ms
+      },
+      async () => {
+        const ms = await sendDraft()
+        drafts.push(ms)
+        return ms
+      },
+      { runs: QUESTIONS - 1, warmups: 0 },
+    )
+    // and all the way back
+    while (at > 0) {
+      moves.push(await timeUntil(page, prev, labelOf(at - 1)))
+      at--
+    }
+    if ((await heading(page)) !== labelOf(0)) throw new Error('did not come back to the first question')
+
+    const sorted = [...moves].sort((a, b) => a - b)
+    const p95 = sorted[Math.floor(sorted.length * 0.95)]!
+    await cdp.send('HeapProfiler.collectGarbage')
+    const onScreen = await page.evaluate(() => ({
+      heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      urls: (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size,
+    }))
+    await page.evaluate(() => (location.hash = '#/'))
+    await page.waitForSelector('h1')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const left = await page.evaluate(() => ({
+      heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      urls: (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size,
+    }))
+    const mb = (b: number) => (b / 1048576).toFixed(1)
+    console.log(
+      `info homework (${QUESTIONS} questions, ${PHOTOS} photos, CPU ×${THROTTLE}): first question interactive ${open.ours.toFixed(0)} ms ` +
+        `(record fetch alone ${open.peer.toFixed(0)} ms); move median ${median(moves).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+        `max ${sorted[sorted.length - 1]!.toFixed(1)} ms over ${moves.length} moves (bare draft ${ours.peer.toFixed(1)} ms); ` +
+        `heap after all and back ${mb(onScreen.heap)} MB with ${onScreen.urls} object URLs held (the ${PHOTOS} photos), ` +
+        `after leaving ${mb(left.heap)} MB with ${left.urls} object URLs`,
+    )
+  } finally {
+    await browser.close()
+    await demo.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  }
+}
+
+await main()

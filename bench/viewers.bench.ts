@@ -1,0 +1,225 @@
+// Our file preview against the viewer libraries used plainly (bench/viewers-peer), in Chromium at
+// 4x CPU throttling, on the 100-page PDF, the 60-slide deck and the 20-sheet workbook of the demo
+// seed. Time to the first page, slide or table, side by side, then the memory held after paging
+// through to the end. Needs the end-to-end build: `npx vite build --mode e2e --outDir dist-e2e`.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { chromiumPath } from '../e2e/chromium'
+import { startDemo } from '../e2e/demo'
+import { sideBySide } from './sideBySide'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const THROTTLE = 4
+const RUNS = 3
+
+interface Case {
+  name: string
+  kind: 'pdf' | 'pptx' | 'xlsx'
+  file: string
+  url: string
+  fileName: string
+}
+
+const cases: Case[] = [
+  {
+    name: 'pdf-100-pages',
+    kind: 'pdf',
+    file: 'physics-workbook-100.pdf',
+    url: '/student/handouts/105/items/1051/file',
+    fileName: '物理练习册.pdf',
+  },
+  {
+    name: 'pptx-60-slides',
+    kind: 'pptx',
+    file: 'review-60-slides.pptx',
+    url: '/student/handouts/105/items/1052/file',
+    fileName: '期末复习.pptx',
+  },
+  {
+    name: 'xlsx-20-sheets',
+    kind: 'xlsx',
+    file: 'practice-20-sheets.xlsx',
+    url: '/student/handouts/105/items/1053/file',
+    fileName: '每周练习记录.xlsx',
+  },
+]
+
+// What "shown" means for each kind, on our screen.
+const shown: Record<Case['kind'], string> = {
+  pdf: '[data-page][data-drawn]',
+  pptx: '[data-slide-box]',
+  xlsx: '.sheet-view-table',
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+}
+
+function serve(dirs: Record<string, string>): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const url = decodeURIComponent((req.url ?? '/').split('?')[0]!)
+    const prefix = Object.keys(dirs).find((p) => url.startsWith(p)) ?? '/'
+    const file = path.join(dirs[prefix]!, url.slice(prefix.length) || 'index.html')
+    if (!file.startsWith(dirs[prefix]!) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number }
+      resolve({ url: `http://127.0.0.1:${address.port}`, server })
+    }),
+  )
+}
+
+async function throttled(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await cdp.send('HeapProfiler.enable')
+  return cdp
+}
+
+interface Held {
+  heapMb: number
+  canvasMb: number
+  nodes: number
+}
+
+async function held(page: Page, cdp: CDPSession): Promise<Held> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const { canvas, nodes } = await page.evaluate(() => {
+    let bytes = 0
+    for (const c of document.querySelectorAll('canvas')) bytes += c.width * c.height * 4
+    return { canvas: bytes, nodes: document.getElementsByTagName('*').length }
+  })
+  return { heapMb: heap.usedSize / 1048576, canvasMb: canvas / 1048576, nodes }
+}
+
+function minus(a: Held, b: Held): Held {
+  return { heapMb: a.heapMb - b.heapMb, canvasMb: a.canvasMb - b.canvasMb, nodes: a.nodes - b.nodes }
+}
+
+// Waits in the page, one display frame at a time, so both sides are timed the same way.
+const waitFor = (selector: string) =>
+  `new Promise((done) => { const tick = () => document.querySelector(${JSON.stringify(selector)}) ? done() : requestAnimationFrame(tick); tick() })`
+
+const demo = await startDemo()
+const peerDir = mkdtempSync(path.join(tmpdir(), 'viewers-peer-'))
+await build({
+  configFile: false,
+  root: path.join(root, 'bench', 'viewers-peer'),
+  logLevel: 'warn',
+  build: { outDir: peerDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 5000 },
+})
+const peerServer = await serve({
+  '/files/': path.join(root, 'server', 'files'),
+  '/pdfjs/': path.join(root, 'node_modules', 'pdfjs-dist'),
+  '/': peerDir,
+})
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--enable-precise-memory-info'],
+})
+
+const login = (await (
+  await fetch(`${demo.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      phone: demo.ctx.settings.demoPhone,
+      password: demo.ctx.settings.demoPassword,
+      portal: 'STUDENT',
+    }),
+  })
+).json()) as { data: { token: string; user: unknown } }
+
+const ours = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+await ours.addInitScript(
+  ([t, u]) => {
+    if (window.top !== window) return
+    localStorage.setItem('student_token', t)
+    localStorage.setItem('student_user', u)
+  },
+  [login.data.token, JSON.stringify(login.data.user)] as const,
+)
+const oursCdp = await throttled(ours)
+const peer = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+const peerCdp = await throttled(peer)
+
+async function oursOpen(c: Case, beforeOpen?: () => Promise<void>): Promise<number> {
+  await ours.goto(`${demo.url}/#/dev/preview`)
+  await ours.getByText('预览已关闭').waitFor()
+  await beforeOpen?.()
+  const query = new URLSearchParams({ url: c.url, name: c.fileName, title: c.fileName }).toString()
+  return ours.evaluate(
+    `(async () => { const t0 = performance.now(); location.hash = ${JSON.stringify('#/dev/preview?' + query)}; await ${waitFor(shown[c.kind])}; return performance.now() - t0 })()`,
+  ) as Promise<number>
+}
+
+async function peerOpen(c: Case, beforeOpen?: () => Promise<void>): Promise<number> {
+  await peer.goto(`${peerServer.url}/index.html`)
+  await peer.waitForFunction(() => 'peer' in window)
+  await beforeOpen?.()
+  return peer.evaluate(
+    `(async () => { const t0 = performance.now(); await window.peer.open(${JSON.stringify(c.kind)}, ${JSON.stringify(c.file)}); return performance.now() - t0 })()`,
+  ) as Promise<number>
+}
+
+async function oursPageThrough(c: Case): Promise<void> {
+  if (c.kind === 'pdf') {
+    const count = await ours.locator('[data-page]').count()
+    for (let n = 1; n <= count; n += 3) {
+      await ours.evaluate((k) => document.querySelector(`[data-page="${k}"]`)!.scrollIntoView(), n)
+      await ours.locator(`[data-page="${n}"][data-drawn]`).waitFor()
+    }
+  } else if (c.kind === 'pptx') {
+    const next = ours.getByRole('button', { name: '下一页' })
+    while (await next.isEnabled()) await next.click()
+  } else {
+    await ours.evaluate(() => document.querySelector('[data-viewer="xlsx"]')!.scrollTo(0, 1e7))
+  }
+}
+
+for (const c of cases) {
+  const times = await sideBySide(
+    `viewers ${c.name} time to first ${c.kind === 'pdf' ? 'page' : c.kind === 'pptx' ? 'slide' : 'table'}`,
+    () => oursOpen(c),
+    () => peerOpen(c),
+    {
+      runs: RUNS,
+      warmups: 1,
+    },
+  )
+  // Memory is what the open file adds: measured on the loaded page before it opens, and again
+  // after paging through to the end.
+  let base: Held = { heapMb: 0, canvasMb: 0, nodes: 0 }
+  await oursOpen(c, async () => void (base = await held(ours, oursCdp)))
+  await oursPageThrough(c)
+  const a = minus(await held(ours, oursCdp), base)
+  await peerOpen(c, async () => void (base = await held(peer, peerCdp)))
+  await peer.evaluate('window.peer.pageThrough()')
+  const b = minus(await held(peer, peerCdp), base)
+  const line =
+    `bench viewers ${c.name}: first ${times.ours.toFixed(0)} ms ours, ${times.peer.toFixed(0)} ms peer; ` +
+    `held after paging through: JS heap +${a.heapMb.toFixed(1)} / +${b.heapMb.toFixed(1)} MB (ratio ${(a.heapMb / b.heapMb).toFixed(2)}), ` +
+    `canvas ${a.canvasMb.toFixed(1)} / ${b.canvasMb.toFixed(1)} MB, DOM elements +${a.nodes} / +${b.nodes}`
+  console.log(line)
+}
+
+await browser.close()
+await demo.close()
+peerServer.server.close()
+rmSync(peerDir, { recursive: true, force: true })

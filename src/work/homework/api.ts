@@ -1,0 +1,90 @@
+// Server calls of the homework screens.
+import { ApiClient, type ApiCallOptions } from '@/net/api'
+import type {
+  GradeItem,
+  GradeSheet,
+  HomeworkRecord,
+  HomeworkSummary,
+  ScratchStroke,
+  SubjectEntry,
+} from './types'
+
+export const homeworkBase = (id: string | number) => `/student/homework/${encodeURIComponent(String(id))}`
+
+export interface AnswerBody {
+  answers: { itemId: string | number; value: string }[]
+  useSeconds: number
+}
+
+const arrayOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const recordOf = (v: unknown): HomeworkRecord =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as HomeworkRecord) : {}
+
+export async function fetchHomeworkList(): Promise<HomeworkSummary[]> {
+  return arrayOf<HomeworkSummary>((await ApiClient.get<unknown>('/student/homework')).data).filter(
+    (h) => !!h && typeof h === 'object',
+  )
+}
+
+export async function fetchHomeworkSubjects(): Promise<SubjectEntry[]> {
+  return arrayOf<SubjectEntry>((await ApiClient.get<unknown>('/student/homework/subjects')).data).filter(
+    (s) => !!s && typeof s === 'object',
+  )
+}
+
+export async function fetchHomework(id: string | number): Promise<HomeworkRecord> {
+  return recordOf((await ApiClient.get<unknown>(homeworkBase(id))).data)
+}
+
+export async function saveHomeworkDraft(id: string | number, body: AnswerBody, options: ApiCallOptions = {}) {
+  return recordOf((await ApiClient.put<unknown>(`${homeworkBase(id)}/draft`, body, options)).data)
+}
+
+export async function submitHomework(id: string | number, body: AnswerBody) {
+  return recordOf((await ApiClient.post<unknown>(`${homeworkBase(id)}/submit`, body)).data)
+}
+
+export async function fetchScratches(id: string | number): Promise<Record<string, unknown>> {
+  const data = (await ApiClient.get<unknown>(`${homeworkBase(id)}/scratches`, { silent: true })).data
+  const map = data && typeof data === 'object' ? (data as { strokesByItem?: unknown }).strokesByItem : null
+  return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, unknown>) : {}
+}
+
+export async function saveScratch(
+  id: string | number,
+  itemId: string | number,
+  strokes: ScratchStroke[],
+  options: ApiCallOptions = {},
+) {
+  await ApiClient.put(
+    `${homeworkBase(id)}/items/${encodeURIComponent(String(itemId))}/scratch`,
+    { strokes },
+    options,
+  )
+}
+
+export async function selfMark(id: string | number, itemId: string | number, mark: 'right' | 'wrong') {
+  const path = `${homeworkBase(id)}/items/${encodeURIComponent(String(itemId))}/self-mark`
+  return recordOf((await ApiClient.post<unknown>(path, { mark }, { silent: true })).data)
+}
+
+export async function reportMaterialView(id: string | number, materialId: string | number, seconds: number) {
+  await ApiClient.post(
+    `${homeworkBase(id)}/materials/${encodeURIComponent(String(materialId))}/view`,
+    { seconds },
+    { silent: true },
+  )
+}
+
+export async function fetchGradeSheet(id: string | number, studentId: string | number): Promise<GradeSheet> {
+  const data = (
+    await ApiClient.get<unknown>(`${homeworkBase(id)}/students/${encodeURIComponent(String(studentId))}`)
+  ).data
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as GradeSheet) : {}
+}
+
+export async function submitGrade(id: string | number, studentId: string | number, items: GradeItem[]) {
+  await ApiClient.put(`${homeworkBase(id)}/students/${encodeURIComponent(String(studentId))}/grade`, {
+    items,
+  })
+}

@@ -1,0 +1,275 @@
+// State of the homework answering screen: the record and its modes, the current question, drafts
+// (loud from "暂存", quiet before every move), the submit, the drawers, review and self-marks. The
+// answers, media and the answer journal behind them are the shared answer sheet's.
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
+import { toastError, toastSuccess, toastWarning } from '@/app/notify'
+import { refreshPoints } from '@/app/points'
+import { useAuthStore } from '@/app/stores/auth'
+import { hasSubs, type QuestionItem } from '@/content/question'
+import { firstUnanswered, photoSubIndexes, questionReader, railSubChoice } from '../answerRules'
+import { useWorkSheet } from '../useWorkSheet'
+import { fetchHomework, homeworkBase, saveHomeworkDraft, selfMark, submitHomework } from './api'
+import { mayJudge, type DrawerKey } from './homeworkResultRules'
+import type { HomeworkRecord } from './types'
+
+export type HomeworkMode = 'cover' | 'play' | 'review' | 'result'
+
+function messageOf(e: unknown): string {
+  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined
+  return typeof m === 'string' ? m : ''
+}
+
+export function useHomeworkDetail(homeworkId: () => string) {
+  const auth = useAuthStore()
+  const record = shallowRef<HomeworkRecord | null>(null)
+  const mode = ref<HomeworkMode>('cover')
+  const index = ref(0)
+  const busy = ref(false)
+  const loading = ref(true)
+  const loadError = ref('')
+  const drawer = ref<DrawerKey | ''>('')
+  const railSub = ref<number | null>(null)
+  /** Seconds sent by this visit's successful submit (for the result board). */
+  const submitSeconds = ref<number | null>(null)
+  const answerViewed = reactive(new Set<string>())
+  const selfBusy = ref(false)
+  const openedAt = performance.now()
+  let background: Promise<unknown> | null = null
+  let gone = false
+
+  const editable = computed(() => mode.value === 'play' && record.value?.editable === true)
+
+  const sheet = useWorkSheet({
+    kind: 'homework',
+    workId: homeworkId,
+    studentId: () => (auth.user?.id === undefined ? '' : String(auth.user.id)),
+    base: () => homeworkBase(homeworkId()),
+    editable: () => editable.value,
+    resend: () => void resendQuietly(),
+  })
+  const questions = sheet.questions
+  const current = computed<QuestionItem | null>(() => questions.value[index.value] ?? null)
+
+  watch(current, (q) => {
+    railSub.value = railSubChoice(railSub.value, photoSubIndexes(q))
+  })
+
+  const useSeconds = () => Math.round((performance.now() - openedAt) / 1000)
+
+  const readQuestions = questionReader()
+  let lastHead = ''
+
+  function apply(rec: HomeworkRecord, first: boolean): Promise<void> {
+    const wasSubmitted = record.value?.submitted === true
+    const list = readQuestions(rec.questions)
+    // A reply whose own fields did not change keeps the record shown (nothing redraws for it).
+    const { questions: _q, ...head } = rec
+    const headJson = JSON.stringify(head)
+    if (first || headJson !== lastHead || record.value?.questions !== list)
+      record.value = { ...rec, questions: list }
+    lastHead = headJson
+    if (first) {
+      index.value = firstUnanswered(list)
+      mode.value = rec.submitted === true ? 'result' : list.length ? 'play' : 'cover'
+    } else if (rec.submitted === true && !wasSubmitted) {
+      mode.value = 'result'
+      drawer.value = ''
+    }
+    if (index.value >= list.length) index.value = Math.max(0, list.length - 1)
+    return sheet.applyQuestions(list)
+  }
+
+  async function load() {
+    loading.value = true
+    loadError.value = ''
+    let rec: HomeworkRecord
+    try {
+      rec = await fetchHomework(homeworkId())
+    } catch (e) {
+      loadError.value = messageOf(e) || '作业加载失败'
+      loading.value = false
+      return
+    }
+    void apply(rec, true)
+    loading.value = false
+    await sheet.reconcile(record.value ?? {})
+  }
+
+  const body = (answers: { itemId: string | number; value: string }[]) => ({
+    answers,
+    useSeconds: useSeconds(),
+  })
+
+  /** A draft: loud from "暂存" (toasts "已暂存"), quiet before moves; resolves whether it went through. */
+  async function saveDraft(quiet: boolean): Promise<boolean> {
+    if (record.value?.editable !== true || mode.value !== 'play') return true
+    // A silent resend that is already out is waited for rather than refusing the student.
+    if (busy.value && background) await background
+    if (busy.value) return false
+    busy.value = true
+    try {
+      const rec = await sheet.send((answers) =>
+        saveHomeworkDraft(homeworkId(), body(answers), { silent: true }),
+      )
+      await apply(rec, false)
+      if (!quiet) toastSuccess('已暂存')
+      return true
+    } catch (e) {
+      toastError(messageOf(e) || '暂存失败')
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+
+  /** Unsent work goes out again without a word: kept media first, then a draft. */
+  async function resendQuietly(): Promise<void> {
+    if (gone || record.value?.editable !== true || mode.value !== 'play' || busy.value) return
+    const run = (async () => {
+      busy.value = true
+      try {
+        await sheet.media.resendMedia()
+        if (!sheet.journal.pending.value.size) return
+        const rec = await sheet.send((answers) =>
+          saveHomeworkDraft(homeworkId(), body(answers), { silent: true }),
+        )
+        await apply(rec, false)
+      } catch {
+        // still kept; the journal plans the next try
+      } finally {
+        busy.value = false
+      }
+    })()
+    background = run
+    await run
+    if (background === run) background = null
+  }
+
+  async function move(to: number) {
+    if (to === index.value || to < 0 || to >= questions.value.length) return
+    if (mode.value === 'play' && !(await saveDraft(true))) return
+    index.value = to
+  }
+
+  async function submit() {
+    const rec = record.value
+    if (!rec) return
+    if (rec.submitted === true) {
+      toastWarning('已提交过答案')
+      return
+    }
+    if (busy.value || rec.editable !== true) return
+    const gap = sheet.incomplete('homework')
+    if (gap) {
+      index.value = gap.index
+      toastWarning(gap.message)
+      return
+    }
+    busy.value = true
+    try {
+      // Photos and recordings kept on the device must reach the server before the sheet does.
+      if (sheet.journal.pendingMedia.value.length && !(await sheet.media.resendMedia())) {
+        toastWarning('还有照片或录音没有上传，请联网后再提交')
+        return
+      }
+      const seconds = useSeconds()
+      const reply = await sheet.send((answers) =>
+        submitHomework(homeworkId(), { answers, useSeconds: seconds }),
+      )
+      submitSeconds.value = seconds
+      void apply(reply, false)
+      mode.value = 'result'
+      drawer.value = ''
+      await sheet.journal.clear()
+      void refreshPoints()
+    } catch {
+      // the API client has shown the failure; the answers stay as they are
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function toggleDrawer(key: DrawerKey, onLeaveDraft: () => void) {
+    const was = drawer.value
+    drawer.value = was === key ? '' : key
+    if (was === 'draft' && drawer.value !== 'draft') onLeaveDraft()
+    if (drawer.value === 'answer' && current.value) answerViewed.add(String(current.value.id))
+  }
+
+  function enterReview(i: number) {
+    index.value = Math.max(0, Math.min(i, questions.value.length - 1))
+    drawer.value = ''
+    mode.value = 'review'
+  }
+
+  function backToResult() {
+    drawer.value = ''
+    mode.value = 'result'
+  }
+
+  async function judge(mark: 'right' | 'wrong') {
+    const q = current.value
+    if (!q || selfBusy.value || !mayJudge(q, answerViewed)) return
+    selfBusy.value = true
+    try {
+      void apply(await selfMark(homeworkId(), q.id, mark), false)
+      toastSuccess(mark === 'right' ? '已记为做对了' : '已记为做错了')
+    } catch (e) {
+      toastError(messageOf(e) || '自评没保存上')
+    } finally {
+      selfBusy.value = false
+    }
+  }
+
+  /** Where the next photo goes from the rail: the current question, or its chosen sub-question. */
+  function railTarget(): { itemId: string | number; subIndex: number | null } | null {
+    const q = current.value
+    if (!q) return null
+    return { itemId: q.id, subIndex: hasSubs(q) ? railSub.value : null }
+  }
+
+  // Answers the server does not have yet go out when the screen closes (the journal keeps them anyway).
+  function closing() {
+    gone = true
+    if (
+      record.value?.editable === true &&
+      mode.value === 'play' &&
+      sheet.journal.pending.value.size &&
+      !busy.value
+    ) {
+      void sheet
+        .send((answers) => saveHomeworkDraft(homeworkId(), body(answers), { silent: true }))
+        .catch(() => undefined)
+    }
+  }
+  if (getCurrentScope()) onScopeDispose(closing)
+
+  return {
+    record,
+    mode,
+    index,
+    busy,
+    loading,
+    loadError,
+    drawer,
+    railSub,
+    submitSeconds,
+    answerViewed,
+    selfBusy,
+    editable,
+    sheet,
+    questions,
+    current,
+    load,
+    saveDraft,
+    move,
+    submit,
+    toggleDrawer,
+    enterReview,
+    backToResult,
+    judge,
+    railTarget,
+  }
+}
+
+export type HomeworkDetailState = ReturnType<typeof useHomeworkDetail>

@@ -6,10 +6,6 @@ import { expectAccessible } from './a11y'
 
 const demo = demoForThisFile()
 
-// The answer page shows server HTML whose pictures have no alt text; RichText gives them alt=""
-// (being added alongside), until then that one rule is left out there.
-const serverPictures = { disableRules: ['image-alt'] }
-
 const SIZES = [
   { name: '1280', width: 1280, height: 800 },
   { name: '390', width: 390, height: 844 },
@@ -97,33 +93,47 @@ for (const size of SIZES) {
 
       await page.goto(`${demo.url}/#/dev/answer`)
       await expect(page.getByTestId('subasks-all')).toBeVisible()
-      await expectAccessible(page, `answer page ${size.name}`, serverPictures)
+      await expectAccessible(page, `answer page ${size.name}`)
 
       await page.getByLabel('第 1 空', { exact: true }).click()
       await expect(page.getByRole('region', { name: '手写识别' })).toBeVisible()
       await settle(page)
-      await expectAccessible(page, `formula keyboard ${size.name}`, serverPictures)
+      await expectAccessible(page, `formula keyboard ${size.name}`)
 
       await page.reload()
       await page.getByTestId('tools-main').getByRole('button', { name: '录音', exact: true }).click()
       await expect(page.getByRole('dialog', { name: '上传录音' })).toBeVisible()
       await settle(page)
-      await expectAccessible(page, `voice dialog ${size.name}`, serverPictures)
+      await expectAccessible(page, `voice dialog ${size.name}`)
 
       await page.reload()
       await page.getByRole('button', { name: '批注示例照片' }).click()
       await expect(page.getByTestId('annotator')).toBeVisible()
       await settle(page)
-      await expectAccessible(page, `annotator ${size.name}`, serverPictures)
+      await expectAccessible(page, `annotator ${size.name}`)
 
       await page.reload()
       await page.getByTestId('viewer-sample').getByRole('button', { name: '看大图' }).first().click()
       await expect(page.getByRole('dialog', { name: '作答图片' })).toBeVisible()
       await settle(page)
-      await expectAccessible(page, `photo viewer ${size.name}`, serverPictures)
+      await expectAccessible(page, `photo viewer ${size.name}`)
     })
   })
 }
+
+test('the check sees a dialog as it stands once open, not halfway through its fade', async ({ page }) => {
+  await signIn(page)
+  await page.goto(`${demo.url}/#/settings`)
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible()
+  // A slow tablet: the box takes a second and a half to fade in.
+  await page.addStyleTag({
+    content:
+      '.el-overlay, .el-message-box { animation-duration: 1.5s !important; transition-duration: 1.5s !important }',
+  })
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible()
+  await expectAccessible(page, 'sign-out box while it fades in')
+})
 
 test('a change of screen names the tab and puts focus on the new heading', async ({ page }) => {
   await page.goto(`${demo.url}/#/login`)

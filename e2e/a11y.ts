@@ -31,8 +31,10 @@ export function describeViolations(violations: Result[]): string {
 }
 
 /**
- * Runs axe-core on the page (the whole document as shown now) and fails the test on any serious
- * or critical violation. `label` names the screen and state in the report, e.g. "home 390px".
+ * Runs axe-core on the page (the whole document as shown once its running transitions end) and
+ * fails the test on any serious or critical violation. `label` names the screen and state in the
+ * report, e.g. "home 390px". A dialog or toast caught in its fade has blended colours that are not
+ * its own, so finite animations are awaited first (endless ones, such as spinners, are not).
  * Injection goes through the DevTools protocol, so the page's Content-Security-Policy stays in force.
  */
 export async function expectAccessible(
@@ -41,6 +43,14 @@ export async function expectAccessible(
   options: AccessibleOptions = {},
 ): Promise<void> {
   await test.step(`accessibility: ${label}`, async () => {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
     const loaded = await page.evaluate(() => 'axe' in window)
     if (!loaded) await page.evaluate(axeSource)
     const runOptions: RunOptions = {

@@ -1,9 +1,12 @@
 // The formula keyboard on small screens (a phone on its side, a small phone upright): every tab,
 // group and key can be reached and tapped, the keys keep their room while the handwriting board
 // shrinks, and the editor opens above an Element Plus dialog.
-import { expect, test, type Page } from '@playwright/test'
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { chromium, expect, test, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
 import { expectAccessible } from './a11y'
+import { chromiumPath } from './chromium'
 
 const demo = demoForThisFile()
 
@@ -86,10 +89,7 @@ for (const size of [
     await pad.getByTestId('pad-keys').getByRole('button', { name: '⌫' }).click()
     await pad.getByTestId('pad-keys').getByRole('button', { name: '9', exact: true }).click()
     await expect(pad.getByRole('textbox', { name: '答案' })).toHaveValue('a9')
-    await expectAccessible(page, `formula keyboard ${size.width}×${size.height}`, {
-      // The page under the editor shows server HTML whose pictures have no alt text (RichText).
-      disableRules: ['image-alt'],
-    })
+    await expectAccessible(page, `formula keyboard ${size.width}×${size.height}`)
   })
 }
 
@@ -114,7 +114,47 @@ test('the editor opens above an Element Plus dialog and answers into it', async 
   await expect(dialog.getByLabel('对话框中的空')).toHaveValue('(')
 })
 
-test('every distinct key caption draws a glyph, never the missing-glyph box', async ({ page }) => {
+/**
+ * A fontconfig set-up with only the fonts every machine has (the CJK font `.ci/run` installs and
+ * fontconfig's own DejaVu), so that fonts installed by hand cannot cover a caption the client's
+ * own fonts miss. Null where neither is found.
+ */
+function plainSystemFonts(dir: string): string | null {
+  const fonts = [
+    '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+    '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+    '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+    '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+  ].filter((f) => existsSync(f))
+  if (!fonts.length) return null
+  const fontDir = path.join(dir, 'fonts')
+  mkdirSync(fontDir, { recursive: true })
+  for (const f of fonts) symlinkSync(f, path.join(fontDir, path.basename(f)))
+  const config = path.join(dir, 'fonts.conf')
+  writeFileSync(
+    config,
+    `<?xml version="1.0"?>\n<fontconfig><dir>${fontDir}</dir><cachedir>${path.join(dir, 'cache')}</cachedir>` +
+      '<include ignore_missing="yes">/etc/fonts/conf.d</include></fontconfig>\n',
+  )
+  return config
+}
+
+test('every distinct key caption draws a glyph, never the missing-glyph box', async () => {
+  const config = plainSystemFonts(test.info().outputPath('fontconfig'))
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+    env: config ? { ...process.env, FONTCONFIG_FILE: config } : process.env,
+  })
+  test.info().annotations.push({ type: 'fonts', description: config ? 'plain system fonts' : 'all fonts' })
+  try {
+    await captionsDrawn(await browser.newPage())
+  } finally {
+    await browser.close()
+  }
+})
+
+async function captionsDrawn(page: Page): Promise<void> {
   await openEditor(page)
   const pad = editor(page)
   const captions = new Set<string>()
@@ -162,4 +202,4 @@ test('every distinct key caption draws a glyph, never the missing-glyph box', as
     [[...captions], font] as const,
   )
   expect(missing).toEqual([])
-})
+}

@@ -186,6 +186,30 @@ describe('packets', () => {
   })
 })
 
+describe('a client that stops reading', () => {
+  it('holds up the others only briefly, then is dropped', async () => {
+    const { url, broker } = await startBroker({ sendBufferBytes: 2 * 1024 * 1024, drainTimeoutMs: 500 })
+    const slow = await rawClient(url, 'web-slow')
+    const topic = Buffer.from('lesson/1/down')
+    const subscribe = Buffer.concat([Buffer.from([0, 1, 0, topic.length]), topic, Buffer.from([0])])
+    slow.send(Buffer.concat([Buffer.from([0x82, subscribe.length]), subscribe]))
+    const reader = await client(url)
+    await reader.subscribeAsync('lesson/1/down')
+    await expect.poll(() => broker.clientCount).toBe(2)
+    // Its network is gone: nothing it is sent is read any more.
+    ;(slow as unknown as { _socket: { pause(): void } })._socket.pause()
+    let heard = 0
+    reader.on('message', () => heard++)
+    // 40 MB: the slow one's buffer fills, and delivery to everyone waits for it until it is
+    // dropped (with the broker's own one-minute wait the reader had 3 of 40 after 20 s).
+    const payload = Buffer.alloc(1024 * 1024, 'a')
+    const sent = Promise.all(Array.from({ length: 40 }, () => broker.publish('lesson/1/down', payload)))
+    await expect.poll(() => heard, { timeout: 10_000 }).toBe(40)
+    await sent
+    await expect.poll(() => broker.clientCount).toBe(1)
+  })
+})
+
 describe('client ids', () => {
   it('a second connection cannot take over the id of a live client', async () => {
     const { url, broker } = await startBroker({ takeoverProbeMs: 300 })

@@ -10,6 +10,14 @@ export const MAX_PACKET_BYTES = 4 * 1024 * 1024
 /** Bounds of the log of client publishes. Defaults of `log`. */
 export const LOG_COUNT = 1000
 export const LOG_BYTES = 8 * 1024 * 1024
+/**
+ * Delivery of each message waits while a subscriber's outgoing buffer is full, so one client that
+ * stops reading (a tablet whose network went, a hostile one) holds up every client. Its buffer
+ * takes this much before the broker waits for it (default of `sendBufferBytes`)...
+ */
+export const SEND_BUFFER_BYTES = 16 * 1024 * 1024
+/** ...and it is dropped when it has not read for this long (default of `drainTimeoutMs`). */
+export const DRAIN_TIMEOUT_MS = 10_000
 /** How long a client has to answer a ping when a new connection asks for its id. */
 export const TAKEOVER_PROBE_MS = 2000
 
@@ -48,6 +56,10 @@ export interface BrokerOptions extends BrokerRules {
   allowUpgrade?: (request: IncomingMessage) => boolean
   /** Time the holder of a client id has to answer a ping before a newcomer may take the id over. */
   takeoverProbeMs?: number
+  /** Outgoing buffer of each client before delivery waits for it. Default `SEND_BUFFER_BYTES`. */
+  sendBufferBytes?: number
+  /** How long delivery waits for a client whose buffer is full before dropping it. Default `DRAIN_TIMEOUT_MS`. */
+  drainTimeoutMs?: number
 }
 
 export interface DemoBroker {
@@ -141,7 +153,10 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   const rules: BrokerRules = { canPublish: options.canPublish, canSubscribe: options.canSubscribe }
   // The WebSocket of each connection's stream, to ask a client whether it is still there.
   const socketOf = new WeakMap<object, WebSocket>()
-  const aedesOptions: AedesOptions = { ...extra }
+  const aedesOptions: AedesOptions = {
+    ...extra,
+    drainTimeout: options.drainTimeoutMs ?? extra.drainTimeout ?? DRAIN_TIMEOUT_MS,
+  }
   aedesOptions.authenticate = (client, username, password, done) => {
     const proceed = () =>
       extra.authenticate ? extra.authenticate(client, username, password, done) : done(null, true)
@@ -229,7 +244,9 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
           : [data instanceof ArrayBuffer ? new Uint8Array(data) : data]
         if (!chunks.every((chunk) => withinLimit(chunk))) ws.terminate()
       })
-      const stream = createWebSocketStream(ws)
+      const stream = createWebSocketStream(ws, {
+        writableHighWaterMark: options.sendBufferBytes ?? SEND_BUFFER_BYTES,
+      })
       stream.on('error', () => stream.destroy())
       socketOf.set(stream, ws)
       aedes.handle(stream, request)

@@ -60,6 +60,20 @@ describe('wrong sign-ins', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(20 - FREE_FAILURES)
   })
 
+  it('cannot fill the lock with made-up phones: a sign-in body over a few KB is refused unread', async () => {
+    // Each distinct phone is remembered for its lock; a 60 KB "phone" a time would let a few
+    // thousand sign-ins hold hundreds of MB.
+    for (let i = 0; i < 3; i++) {
+      const r = await signIn('1'.repeat(60_000) + i, 'x')
+      expect(r.status).toBe(413)
+      expect(r.body).toEqual({ code: 413, message: '上传内容过大', data: null })
+    }
+    expect(s.ctx.signIns.size).toBe(0)
+    // An ordinary sign-in with a long password still fits.
+    expect((await signIn('13800000006', 'p'.repeat(1000))).body).toEqual(WRONG)
+    expect(s.ctx.signIns.size).toBe(1)
+  })
+
   it('are forgotten by reset', async () => {
     for (let i = 0; i <= FREE_FAILURES; i++) await signIn('13800000005', 'x')
     await s.call('POST', '/api/dev/reset', {})
@@ -132,25 +146,35 @@ describe('the time of a sign-in', () => {
       }
       const idle = await sample(100)
       // Rounds of twenty parallel wrong sign-ins (fresh unknown phones, so the lock never cuts the
-      // hashing short) while /student/me is asked one call after another.
+      // hashing short), at least ten and until a hundred /student/me calls, asked one after
+      // another, were answered while they ran; only those calls count.
       let phone = 13700000000
-      let burstsLeft = 10
+      let rounds = 0
       let running = true
-      const bursts = (async () => {
-        while (burstsLeft-- > 0) {
+      const busy: number[] = []
+      const bursts = async () => {
+        while ((rounds < 10 || busy.length < 100) && rounds < 500) {
           const replies = await Promise.all(
             Array.from({ length: 20 }, () => post({ phone: String(phone++), password: 'x' })),
           )
           expect(replies.every((r) => r.code === 1001)).toBe(true)
+          rounds++
         }
         running = false
-      })()
-      const busy = await sample(100, () => running)
-      await bursts
+      }
+      const sampler = async () => {
+        while (running) {
+          const time = await me()
+          if (running) busy.push(time)
+        }
+      }
+      await Promise.all([bursts(), sampler()])
+      busy.sort((a, b) => a - b)
       console.log(
         `/student/me latency: idle p50 ${ms(quantile(idle, 0.5))} p99 ${ms(quantile(idle, 0.99))}; ` +
-          `during 10 bursts of 20 concurrent wrong sign-ins (${busy.length} calls) p50 ${ms(quantile(busy, 0.5))} p99 ${ms(quantile(busy, 0.99))}`,
+          `during ${rounds} bursts of 20 concurrent wrong sign-ins (${busy.length} calls) p50 ${ms(quantile(busy, 0.5))} p99 ${ms(quantile(busy, 0.99))}`,
       )
+      expect(busy.length).toBeGreaterThanOrEqual(100)
       expect(quantile(busy, 0.99)).toBeLessThan(2000)
     } finally {
       await server.close()

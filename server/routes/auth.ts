@@ -24,8 +24,13 @@ interface PasswordBody {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
+// Sign-in and password bodies are read before any token is checked, and each distinct phone is
+// remembered for its lock: a few KB hold any real phone and password.
+export const AUTH_BODY_LIMIT = 4 * 1024
+const small = { bodyLimit: AUTH_BODY_LIMIT }
+
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
-  app.post<{ Body: LoginBody | undefined }>('/auth/login', async (request, reply) => {
+  app.post<{ Body: LoginBody | undefined }>('/auth/login', small, async (request, reply) => {
     const body = request.body ?? {}
     const phone = text(body.phone).trim()
     const password = text(body.password)
@@ -46,7 +51,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     return ok({ token, expiresAt, user: userRecord(student) })
   })
 
-  app.post('/auth/refresh', async (request) => {
+  app.post('/auth/refresh', small, async (request) => {
     const student = ctx.requireStudent(request)
     const old = ctx.tokenOf(request)
     const { token, expiresAt } = ctx.tokens.issue(student.id)
@@ -54,7 +59,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     return ok({ token, expiresAt, user: userRecord(student) })
   })
 
-  app.put<{ Body: PasswordBody | undefined }>('/auth/password', async (request) => {
+  app.put<{ Body: PasswordBody | undefined }>('/auth/password', small, async (request) => {
     const student = ctx.requireStudent(request)
     const body = request.body ?? {}
     const oldPassword = text(body.oldPassword)

@@ -51,7 +51,11 @@ describe('handouts', () => {
     const ranged = await s.app.inject({ url: play, headers: { range: 'bytes=0-99' } })
     expect(ranged.statusCode).toBe(206)
     expect(ranged.rawPayload.length).toBe(100)
-    const forged = await s.app.inject({ url: play.replace(/sig=\w/, 'sig=0') })
+    // Change the signature's first character to a different one (replacing it with a fixed '0'
+    // left it unchanged whenever it already was '0').
+    const forged = await s.app.inject({
+      url: play.replace(/sig=(\w)/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`),
+    })
     expect(forged.statusCode).toBe(403)
   })
 

@@ -132,7 +132,7 @@ const ENDED_KEEP = 50
  * ...and the latest few of them with their files, upward log and chats (the console and tests look
  * at a lesson just ended); older ones drop them, so a day of lessons cannot fill the memory.
  */
-export const ENDED_KEEP_FULL = 3
+const ENDED_KEEP_FULL = 3
 
 export const TOPIC_PREFIX = 'classroom/'
 

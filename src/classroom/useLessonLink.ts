@@ -260,8 +260,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     try {
       const reply = await enterLesson(code, true)
       if (ended.value || closed || !reply || generation !== toolGeneration) return
-      const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
-      applyTool(name, readToolPayload(reply.tool) ?? {})
+      applyReplyTool(reply)
     } catch {
       // the next connect or the mask's re-enter tries again
     }
@@ -294,13 +293,17 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     }
   }
 
+  function applyReplyTool(reply: EnterReply): void {
+    const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
+    applyTool(name, readToolPayload(reply.tool) ?? {})
+  }
+
   function applyReply(reply: EnterReply): void {
     info.value = lessonInfoOf(reply)
     studentId.value =
       typeof reply.studentId === 'number' || typeof reply.studentId === 'string' ? reply.studentId : ''
     lessonToken.value = typeof reply.token === 'string' ? reply.token : ''
-    const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
-    applyTool(name, readToolPayload(reply.tool) ?? {})
+    applyReplyTool(reply)
     void examCheck()
     const link = channelOf(reply)
     upTopic = link?.upTopic ?? ''

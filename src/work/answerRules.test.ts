@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MediaPreview, QuestionItem } from '@/content/question'
+import { blankCountOf, type MediaPreview, type QuestionItem } from '@/content/question'
 import {
   areaKind,
   firstUnanswered,
@@ -182,6 +182,33 @@ describe('normaliseQuestions', () => {
     expect(list[1]!.id).toBe('#4')
     expect(answerEntries(list, new Map([['3', 'v']]))).toEqual([{ itemId: 3, value: 'v' }])
     expect(normaliseQuestions({ questions: [] })).toEqual([])
+  })
+
+  it.each([
+    [
+      'a repeated id',
+      [{ id: 1 }, { id: 1, stem: 'again' }],
+      (l: QuestionItem[]) => l.map((x) => x.id),
+      [1, '#2'],
+    ],
+    [
+      'an absurd blank count',
+      [{ id: 1, displayForm: 'FILL', blankCount: 1e9, subs: [{ blankCount: '1e9' }, { blankCount: -3 }] }],
+      (l: QuestionItem[]) => [blankCountOf(l[0]), ...(l[0]!.subs ?? []).map((x) => x.blankCount)],
+      [50, 50, 0],
+    ],
+    [
+      'a number that is no number',
+      [
+        { id: 1, no: { x: 1 } },
+        { id: 2, no: '二' },
+      ],
+      (l: QuestionItem[]) => l.map((x) => x.no),
+      [undefined, '二'],
+    ],
+  ])('%s', (_name, raw, pick, expected) => {
+    expect(pick(normaliseQuestions(raw))).toEqual(expected)
+    expect(pick(questionReader()(raw))).toEqual(expected)
   })
 })
 

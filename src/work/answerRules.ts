@@ -68,11 +68,20 @@ function optionsOf(v: unknown) {
     .filter((o) => o.key !== '')
 }
 
+/** Blanks a question may ask for: a record asking a million hung the page. */
+export const MAX_BLANKS = 50
+
+function blankCountIn(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.min(Math.max(0, Math.floor(n)), MAX_BLANKS) : undefined
+}
+
 function subOf(v: unknown): SubQuestion {
   const s = isRecord(v) ? v : {}
   const audio = mediaRefOf(s.audio)
   return {
     ...(s as SubQuestion),
+    blankCount: blankCountIn(s.blankCount),
     stem: text(s.stem) ?? '',
     displayForm: text(s.displayForm) ?? '',
     options: optionsOf(s.options),
@@ -91,16 +100,29 @@ export function hasUsableId(q: { id?: unknown } | null | undefined): boolean {
 
 /**
  * The server's questions in a shape the screens can rely on: anything that is not a record is
- * dropped, texts are texts, lists are lists. A question without an id keeps a stand-in id so it can
- * be shown, and `hasUsableId` tells the screens not to answer or send it.
+ * dropped, texts are texts, lists are lists. A question without an id, or with the id of an earlier
+ * question (two questions sharing one answer, one key on screen), keeps a stand-in id so it can be
+ * shown, and `isStandIn` tells the screens not to answer or send it.
  */
 export function normaliseQuestions(raw: unknown): QuestionItem[] {
   if (!Array.isArray(raw)) return []
   const out: QuestionItem[] = []
+  const seen = new Set<string>()
   raw.forEach((v, i) => {
-    if (isRecord(v)) out.push(normaliseOne(v, i))
+    if (isRecord(v)) out.push(unique(normaliseOne(v, i), i, seen))
   })
   return out
+}
+
+function unique(q: QuestionItem, i: number, seen: Set<string>): QuestionItem {
+  const id = String(q.id)
+  if (!seen.has(id)) {
+    seen.add(id)
+    return q
+  }
+  const standIn = `#${i + 1}`
+  seen.add(standIn)
+  return { ...q, id: standIn }
 }
 
 function normaliseOne(v: Record<string, unknown>, i: number): QuestionItem {
@@ -110,6 +132,8 @@ function normaliseOne(v: Record<string, unknown>, i: number): QuestionItem {
     return {
       ...(v as unknown as QuestionItem),
       id,
+      no: typeof v.no === 'number' || typeof v.no === 'string' ? v.no : undefined,
+      blankCount: blankCountIn(v.blankCount),
       stem: text(v.stem) ?? '',
       displayForm: text(v.displayForm) ?? '',
       questionMode: text(v.questionMode) ?? '',
@@ -303,13 +327,14 @@ export function questionReader(): (raw: unknown) => QuestionItem[] {
     if (key === lastKey) return lastList
     const next = new Map<string, QuestionItem>()
     const out: QuestionItem[] = []
+    const seen = new Set<string>()
     list.forEach((v, i) => {
       if (!isRecord(v)) return
       // the position is part of the key: a question without an id is named by it
       const k = `${i}\u0001${json[i]}`
-      const q = known.get(k) ?? normaliseOne(v, i)
-      next.set(k, q)
-      out.push(q)
+      const read = known.get(k) ?? normaliseOne(v, i)
+      next.set(k, read)
+      out.push(unique(read, i, seen))
     })
     known = next
     lastKey = key

@@ -215,3 +215,22 @@ test('a photo the server refuses is not kept for ever: the refusal shows beside 
   // nothing is left waiting that could never be uploaded (it would hold every submit)
   await expect(page.getByText('已保存')).toBeVisible()
 })
+
+test('a scratch whose save failed is kept on the device and saved after a reload', async ({ page }) => {
+  await signIn(page, demo)
+  await openHomework(page, demo, 101, '一次函数综合练习')
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await demo.dev.failCode('/student/homework/101/items/1002/scratch', 503, '系统维护中', 50)
+  await page.getByRole('button', { name: '草稿' }).click()
+  const box = (await page.getByRole('img', { name: '草稿纸' }).boundingBox())!
+  await page.mouse.move(box.x + 80, box.y + 80)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 200, box.y + 140)
+  await page.mouse.up()
+  await page.getByRole('button', { name: '完成' }).click()
+  await expect(toast(page, '系统维护中')).toBeVisible()
+
+  await demo.dev.clearFaults()
+  await page.reload()
+  await expect.poll(async () => (await demo.dev.homeworkSheet(101)).scratches['1002']?.length ?? 0).toBe(1)
+})

@@ -125,4 +125,7 @@ it('falls back to memory when IndexedDB cannot be opened', async () => {
   const j = await openAnswerJournal(broken)
   expect(j.durable).toBe(false)
   expect((await openAnswerJournal(undefined)).durable).toBe(false)
+  // a web view that never answers the open: the run goes on in memory instead of waiting for ever
+  const silent = { open: () => ({}) } as unknown as IDBFactory
+  expect((await openAnswerJournal(silent, 20)).durable).toBe(false)
 })

@@ -346,12 +346,37 @@ export function memoryJournal(): AnswerJournal {
 
 let shared: Promise<AnswerJournal> | null = null
 
-/** Opens the journal over IndexedDB, or in memory where that cannot be had. */
+/** How long opening IndexedDB may take before the run makes do with memory. */
+export const OPEN_TIMEOUT_MS = 5000
+
+/**
+ * Opens the journal over IndexedDB, or in memory where that cannot be had. Some web views never
+ * answer an open at all; every save waits for the journal, so a silent open would hold every
+ * draft and submit for ever: after `timeoutMs` the run uses memory instead.
+ */
 export function openAnswerJournal(
   factory: IDBFactory | undefined = globalThis.indexedDB,
+  timeoutMs = OPEN_TIMEOUT_MS,
 ): Promise<AnswerJournal> {
   if (!factory) return Promise.resolve(memoryJournal())
-  return openDb(factory).then(idbJournal, () => memoryJournal())
+  return new Promise<AnswerJournal>((resolve) => {
+    let late = false
+    const timer = setTimeout(() => {
+      late = true
+      resolve(memoryJournal())
+    }, timeoutMs)
+    openDb(factory).then(
+      (db) => {
+        clearTimeout(timer)
+        if (late) db.close()
+        else resolve(idbJournal(db))
+      },
+      () => {
+        clearTimeout(timer)
+        resolve(memoryJournal())
+      },
+    )
+  })
 }
 
 /** The journal every screen shares (opened once). */

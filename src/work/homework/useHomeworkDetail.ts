@@ -152,6 +152,9 @@ export function useHomeworkDetail(homeworkId: () => string) {
   }
 
   async function submit() {
+    // A silent resend that is out is waited for: the student cannot see it and would find the
+    // press ignored.
+    if (busy.value && background) await background
     const rec = record.value
     if (!rec) return
     if (rec.submitted === true) {

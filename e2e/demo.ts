@@ -131,6 +131,55 @@ export interface DemoDev {
   homeworkSheet(id: number, studentId?: number): Promise<HomeworkSheetState>
   /** Lets `graderId` grade `studentId`'s sheet of a homework. */
   assignHomeworkGrader(id: number, studentId: number, graderId: number): Promise<void>
+  /** The teacher's side of live lessons. */
+  lessons: LessonDev
+}
+
+export interface LessonStarted {
+  joinCode: string
+  downTopic: string
+  upTopic: string
+}
+
+/** The teacher's actions in a lesson (see server/routes/lessonsDev.ts). `publish: false` withholds the realtime message. */
+export interface LessonDev {
+  /** `postponeExams`: the class's running exams move to after the lesson (a running exam would take the desk away). */
+  start(body?: {
+    classId?: number
+    subject?: string
+    teacherName?: string
+    postponeExams?: boolean
+  }): Promise<LessonStarted>
+  end(code: string): Promise<void>
+  /** Publishes a message as the teacher on the downward topic. */
+  publish(code: string, message: unknown): Promise<void>
+  /** What students published on the upward topic, oldest first. */
+  received(code: string): Promise<{ at: number; message: Record<string, unknown> }[]>
+  state(code: string): Promise<Record<string, unknown>>
+  answers(code: string): Promise<Record<string, unknown>>
+  presence(code: string): Promise<{ studentId: number; name: string; present: boolean; beacons: number }[]>
+  quick(
+    code: string,
+    body: {
+      questionType: string
+      options?: string[]
+      typeLabel?: string
+      stem?: string
+      screenshot?: boolean
+    },
+  ): Promise<{ round: number; image: string }>
+  stop(code: string): Promise<void>
+  screenshot(code: string, body?: { image?: string; title?: string }): Promise<{ image: string }>
+  race(code: string): Promise<{ round: number }>
+  aiStudy(code: string, body?: { topic?: string; scope?: 'IN' | 'OUT' }): Promise<{ topicId: string }>
+  tool(code: string, activeTool: string, tool: Record<string, unknown>, publish?: boolean): Promise<void>
+  openQuiz(code: string, body?: { sheetId?: string; publish?: boolean }): Promise<{ startedAt: number }>
+  closeQuiz(code: string, publish?: boolean): Promise<void>
+  mutual(code: string, body: { active: boolean; simulate?: boolean; publish?: boolean }): Promise<void>
+  /** Broker address and topics for a teacher's own MQTT subscriber of the lesson. */
+  teacherLink(code: string): Promise<{ wsUrl: string; downTopic: string; upTopic: string }>
+  /** Takes the MQTT broker down (every client cut, none let in) or brings it back. */
+  setBrokerDown(down: boolean): Promise<void>
 }
 
 export interface HomeworkSheetState {
@@ -180,6 +229,33 @@ async function call(base: string, method: string, route: string, body?: unknown)
   return env.data
 }
 
+function lessonDev(u: string): LessonDev {
+  const at = (code: string, rest = '') => `/lessons/${encodeURIComponent(code)}${rest}`
+  const as = <T>(p: Promise<unknown>) => p as Promise<T>
+  return {
+    start: (body = {}) => as(call(u, 'POST', '/lessons', body)),
+    end: async (code) => void (await call(u, 'POST', at(code, '/end'))),
+    publish: async (code, message) => void (await call(u, 'POST', at(code, '/publish'), { message })),
+    received: (code) => as(call(u, 'GET', at(code, '/received'))),
+    state: (code) => as(call(u, 'GET', at(code))),
+    answers: (code) => as(call(u, 'GET', at(code, '/answers'))),
+    presence: (code) => as(call(u, 'GET', at(code, '/presence'))),
+    quick: (code, body) => as(call(u, 'POST', at(code, '/quick'), body)),
+    stop: async (code) => void (await call(u, 'POST', at(code, '/stop'))),
+    screenshot: (code, body = {}) => as(call(u, 'POST', at(code, '/screenshot'), body)),
+    race: (code) => as(call(u, 'POST', at(code, '/race'))),
+    aiStudy: (code, body = {}) => as(call(u, 'POST', at(code, '/ai'), body)),
+    tool: async (code, activeTool, tool, publish = true) =>
+      void (await call(u, 'POST', at(code, '/tool'), { activeTool, tool, publish })),
+    openQuiz: (code, body = {}) => as(call(u, 'POST', at(code, '/quiz'), body)),
+    closeQuiz: async (code, publish = true) =>
+      void (await call(u, 'POST', at(code, '/quiz/close'), { publish })),
+    mutual: async (code, body) => void (await call(u, 'POST', at(code, '/mutual'), body)),
+    teacherLink: (code) => as(call(u, 'GET', at(code, '/teacher-link'))),
+    setBrokerDown: async (down) => void (await call(u, 'PUT', '/broker', { down })),
+  }
+}
+
 export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
   const staticDir = path.resolve(root, options.staticDir ?? process.env.E2E_DIST ?? 'dist-e2e')
   if (!existsSync(path.join(staticDir, 'index.html'))) {
@@ -216,6 +292,7 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
       ((await call(u, 'PUT', '/clock', { now: at instanceof Date ? at.getTime() : at })) as { now: number })
         .now,
     advanceClock: async (ms) => ((await call(u, 'PUT', '/clock', { advanceMs: ms })) as { now: number }).now,
+    lessons: lessonDev(u),
     setHandoutAi: async (options) => void (await call(u, 'PUT', '/handouts/ai', options)),
     setHandoutOffice: async (handoutId, itemId, office) =>
       void (await call(u, 'PUT', '/handouts/office', { handoutId, itemId, office })),

@@ -86,6 +86,13 @@ export interface DemoBroker {
   setRules(rules: BrokerRules): void
   /** Number of connected MQTT clients. */
   readonly clientCount: number
+  /**
+   * Takes the broker off the network (every client is cut and upgrades are refused) or brings it
+   * back, as a broker restart would; the HTTP server stays up throughout.
+   */
+  setDown(down: boolean): void
+  /** Whether the broker is taken down by `setDown`. */
+  readonly down: boolean
   /** Disconnects every client and stops answering upgrades. The HTTP server stays up. */
   close(): Promise<void>
 }
@@ -206,6 +213,7 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   let publishedBytes = 0
   const listeners = new Set<(message: PublishedMessage) => void>()
   let closed = false
+  let down = false
 
   aedes.on('publish', (packet: AedesPublishPacket, client: Client | null) => {
     // Only what clients send; the broker's own and the teacher's messages have no client.
@@ -227,7 +235,7 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
       if (server.listenerCount('upgrade') <= 1) socket.destroy()
       return
     }
-    if (closed) {
+    if (closed || down) {
       socket.destroy()
       return
     }
@@ -303,6 +311,13 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     },
     get clientCount() {
       return aedes.connectedClients
+    },
+    setDown(next) {
+      down = next
+      if (down) for (const ws of wss.clients) ws.terminate()
+    },
+    get down() {
+      return down
     },
     close() {
       if (closed) return Promise.resolve()

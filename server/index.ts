@@ -21,6 +21,9 @@ import exams from './routes/exams'
 import push from './routes/push'
 import wrongbook from './routes/wrongbook'
 import mall from './routes/mall'
+import classroom from './routes/classroom'
+import lessonsDev from './routes/lessonsDev'
+import teacher from './teacher'
 
 export type { DemoContext } from './context'
 
@@ -38,9 +41,11 @@ const areas: RegisterArea[] = [
   wrongbook,
   mall,
   handouts,
+  classroom,
+  lessonsDev,
 ]
 // Areas outside /api: pages such as a teacher console (their paths are written in full).
-const rootAreas: RegisterArea[] = [registerVendor]
+const rootAreas: RegisterArea[] = [registerVendor, teacher]
 
 export interface DemoServerOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */

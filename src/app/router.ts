@@ -36,8 +36,8 @@ export const routes: RouteRecordRaw[] = [
   screen('/', 'HomeView', '首页', () => import('./HomeView.vue')),
   screen('/settings', 'SettingsView', '设置', () => import('./SettingsView.vue')),
   screen('/mall', 'MallView', '积分商城', () => import('@/mall/MallView.vue')),
-  screen('/classroom', 'ClassroomEntry', '课堂'),
-  screen('/classroom/:code', 'ClassroomDesk', '课堂'),
+  screen('/classroom', 'ClassroomEntry', '课堂', () => import('@/classroom/ClassroomEntry.vue')),
+  screen('/classroom/:code', 'ClassroomDesk', '课堂', () => import('@/classroom/ClassroomDesk.vue')),
   screen('/homework', 'HomeworkList', '作业', () => import('@/work/homework/HomeworkList.vue')),
   screen('/homework/:id', 'HomeworkDetail', '作业', () => import('@/work/homework/HomeworkDetail.vue')),
   screen(

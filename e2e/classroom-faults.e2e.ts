@@ -1,0 +1,167 @@
+// The lesson desk under a flaky school network, a sleeping tablet and a reload, and the teacher
+// console driving a lesson, in Chromium against the demo server.
+import { expect, test } from '@playwright/test'
+import { demoForThisFile } from './demo'
+import { accessible, deskConnected, openDesk, pageErrors, setPageHidden, signIn } from './classroom'
+
+const demo = demoForThisFile()
+
+test.afterEach(async () => {
+  await demo.dev.lessons.setBrokerDown(false)
+  await demo.dev.setClock(null)
+})
+
+test('the broker killed and restarted mid-lesson: the mask shows, the poll opens the quiz, the channel comes back', async ({
+  page,
+}) => {
+  const errors = pageErrors(page)
+  await page.clock.install()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
+  await signIn(page, demo)
+  await openDesk(page, demo, joinCode)
+  await deskConnected(demo, joinCode)
+  const mask = page.getByRole('dialog', { name: '断线重连' })
+  await expect(mask).toBeHidden()
+
+  await demo.dev.lessons.setBrokerDown(true)
+  await expect(mask).toBeVisible()
+  await expect(mask.getByText('当前模式：普通模式')).toBeVisible()
+  await accessible(page, 'link mask')
+  // The teacher's message is lost with the broker; the desk's poll still opens the quiz.
+  await demo.dev.lessons.openQuiz(joinCode)
+  await page.clock.fastForward(2000)
+  await expect(page.getByRole('heading', { name: '1 · 单选题', exact: true })).toBeVisible()
+
+  const pings = async () =>
+    (await demo.dev.lessons.received(joinCode)).filter((r) => r.message.type === 'PING').length
+  const before = await pings()
+  await demo.dev.lessons.setBrokerDown(false)
+  // The channel tries again by itself after its back-off (at most 8 s).
+  await page.clock.fastForward(8000)
+  await expect(mask).toBeHidden()
+  await expect.poll(pings).toBeGreaterThan(before)
+  await expect(page.getByRole('heading', { name: '1 · 单选题', exact: true })).toBeVisible()
+  expect(errors).toEqual([])
+})
+
+test('the server unreachable: the leave button after two undecided checks refuses to leave', async ({
+  page,
+}) => {
+  await page.clock.install()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
+  await signIn(page, demo)
+  await openDesk(page, demo, joinCode)
+  await deskConnected(demo, joinCode)
+  const leave = page.getByRole('button', { name: '退出课堂' })
+  await expect(leave).toBeHidden()
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+  for (let s = 0; s < 10; s += 2) await page.clock.fastForward(2000)
+  await expect(leave).toBeVisible()
+  await accessible(page, 'desk with the leave button')
+  await leave.click()
+  await expect(page.getByText('暂时无法确认，课堂未结束前不能退出')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`#/classroom/${joinCode}$`))
+  await expect(page.getByText('等待老师发起互动')).toBeVisible()
+
+  // The network is back: the next check finds the lesson running and the button goes.
+  await page.unroute('**/api/**')
+  await page.clock.fastForward(2000)
+  await expect(leave).toBeHidden()
+
+  // Once the lesson ends, the same button leaves for the entry.
+  await demo.dev.lessons.setBrokerDown(true)
+  await demo.dev.lessons.end(joinCode)
+  await page.clock.fastForward(2000)
+  await expect(page.getByText('该班级已经下课啦！')).toBeVisible()
+})
+
+test('a tablet asleep for a minute, then reloaded, comes back to the running lesson with its tool', async ({
+  page,
+}) => {
+  await page.clock.install()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
+  await signIn(page, demo)
+  await openDesk(page, demo, joinCode)
+  await deskConnected(demo, joinCode)
+  await demo.dev.lessons.quick(joinCode, { questionType: 'MULTI_CHOICE', typeLabel: '想一想' })
+  await expect(page.getByRole('heading', { name: '想一想' })).toBeVisible()
+  await page.getByRole('button', { name: 'B', exact: true }).click()
+
+  await setPageHidden(page, true)
+  await expect
+    .poll(async () => (await demo.dev.lessons.received(joinCode)).map((r) => r.message.type).at(-1))
+    .toBe('LEAVE')
+  // A minute passes for the school and for the tablet.
+  await demo.dev.advanceClock(60_000)
+  await page.clock.fastForward(60_000)
+  const kinds = async () => (await demo.dev.lessons.received(joinCode)).map((r) => r.message.type)
+  const asleep = (await kinds()).length
+  await setPageHidden(page, false)
+  await expect.poll(async () => (await kinds()).slice(asleep)).toContain('PING')
+  await expect
+    .poll(async () => (await demo.dev.lessons.presence(joinCode)).find((p) => p.studentId === 10001)?.present)
+    .toBe(true)
+  await expect(page.getByRole('heading', { name: '想一想' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'B', exact: true })).toHaveAttribute('aria-pressed', 'true')
+
+  await page.reload()
+  await expect(page.getByRole('heading', { name: '想一想' })).toBeVisible()
+  await deskConnected(demo, joinCode)
+})
+
+test('the teacher console starts a lesson that reaches the desk and shows a quick question’s answers', async ({
+  page,
+  browser,
+}) => {
+  const errors = pageErrors(page)
+  page.on('dialog', (d) => void d.accept())
+  // The key in the address is taken once and leaves the address bar.
+  await page.goto(`${demo.url}/teacher#key=${encodeURIComponent(demo.devKey)}`)
+  await expect(page.getByRole('heading', { name: '教师控制台', level: 1 })).toBeVisible()
+  await expect(page).toHaveURL(`${demo.url}/teacher`)
+  await page.getByRole('textbox', { name: '学科' }).fill('物理')
+  await page.getByRole('button', { name: '开始上课' }).click()
+  await expect(page.getByText(/课堂码 [A-Z0-9]{6}/)).toBeVisible()
+  await accessible(page, 'teacher console')
+
+  const context = await browser.newContext()
+  try {
+    const student = await context.newPage()
+    await signIn(student, demo)
+    await student.goto(`${demo.url}/#/classroom`)
+    const chooser = student.getByRole('dialog', { name: '请选择你要上课的班级' })
+    await chooser.getByRole('button', { name: /物理/ }).click()
+    await chooser.getByRole('button', { name: '确定' }).click()
+    await expect(student.getByText('等待老师发起互动')).toBeVisible()
+    await expect(page.getByRole('heading', { name: /在线学生 1\/40/ })).toBeVisible()
+
+    await page.getByRole('combobox', { name: '题型' }).selectOption('SINGLE_CHOICE')
+    await page.getByRole('button', { name: '发起提问' }).click()
+    await student.getByRole('button', { name: 'C', exact: true }).click()
+    await expect(student.getByText('已提交')).toBeVisible()
+    const answers = page.getByRole('region', { name: '学生作答' })
+    await expect(answers.getByRole('row', { name: /林小雨\s+C/ })).toBeVisible()
+
+    await page.getByRole('button', { name: '开始抢答' }).click()
+    await student.getByRole('button', { name: '抢答' }).click()
+    await expect(student.getByText('抢到了')).toBeVisible()
+    await expect(page.getByText(/林小雨 抢到了/)).toBeVisible()
+
+    await page.getByRole('button', { name: '下课' }).click()
+    await expect(student.getByText('该班级已经下课啦！')).toBeVisible()
+  } finally {
+    await context.close()
+  }
+  expect(errors).toEqual([])
+})
+
+test('a running exam of the class takes the student from the desk to the exam', async ({ page }) => {
+  // Back to the seed, where exams of the class are running; this lesson does not move them.
+  await demo.dev.reset()
+  const { joinCode } = await demo.dev.lessons.start()
+  await signIn(page, demo)
+  await page.goto(`${demo.url}/#/classroom/${joinCode}`)
+  await expect(page.getByText('正在考试，请前往考试')).toBeVisible()
+  await expect(page).toHaveURL(/#\/exams\/\d+$/)
+})

@@ -1,0 +1,45 @@
+// The teacher console at /teacher: a plain page with its script and style sheet as files of its
+// own (the policy allows scripts from this origin only). The page itself holds nothing secret;
+// everything it does goes through /api/dev, which needs the dev key the page asks for.
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { DemoContext } from './context'
+
+const FILES = {
+  '/teacher': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/teacher/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  '/teacher/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
+} as const
+
+/** Scripts, styles and connections of this origin only; pictures and recordings of it too. */
+export const TEACHER_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+export default function register(app: FastifyInstance, _ctx: DemoContext): void {
+  const bodies = new Map<string, Buffer>()
+  for (const [path, { file }] of Object.entries(FILES)) {
+    bodies.set(path, readFileSync(new URL(`./teacher/${file}`, import.meta.url)))
+  }
+  const send = (path: keyof typeof FILES, reply: FastifyReply) =>
+    reply
+      .header('content-type', FILES[path].type)
+      .header('content-security-policy', TEACHER_POLICY)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-cache')
+      .send(bodies.get(path))
+  app.get('/teacher', async (_request, reply) => send('/teacher', reply))
+  app.get('/teacher/', async (_request, reply) => send('/teacher', reply))
+  app.get('/teacher/console.js', async (_request, reply) => send('/teacher/console.js', reply))
+  app.get('/teacher/console.css', async (_request, reply) => send('/teacher/console.css', reply))
+}

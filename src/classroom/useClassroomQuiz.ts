@@ -1,0 +1,300 @@
+// State of the in-class quiz panel: the sheet, the answers with their photos and recordings, the
+// uploads, the completeness check and the submit. Local pictures made here are released when they
+// are replaced or removed and when the panel closes.
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { toastSuccess, toastWarning } from '@/app/notify'
+import { shrinkPhoto } from '@/answer/photo'
+import { voiceFileName } from '@/answer/voiceMedia'
+import {
+  firstIncomplete,
+  mediaKeyOf,
+  mediaLookups,
+  type MediaPreview,
+  type QuestionItem,
+} from '@/content/question'
+import { resolveMediaUrl } from '@/net/mediaSrc'
+import { fetchQuizSheet, submitQuiz, uploadAnswerPhoto, uploadAnswerVoice } from './api'
+import { PHOTO_LIMIT, loadStoredInputs, sentValue, uploadMediaId, type MediaLink } from './quizRules'
+import type { QuizSheet } from './types'
+
+export type QuizView = 'play' | 'result' | 'analysis'
+
+export interface PhotoTarget {
+  id: string
+  sub: number | null
+}
+
+const messageOf = (e: unknown, fallback: string) => {
+  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : ''
+  return typeof m === 'string' && m ? m : fallback
+}
+
+function randomHex(): string | null {
+  const c = globalThis.crypto
+  if (!c || typeof c.getRandomValues !== 'function') return null
+  const bytes = c.getRandomValues(new Uint8Array(8))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Opens the rear camera (or the picture library) for one image; null when nothing was chosen. */
+export function chooseImage(camera: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = camera ? 'image/*' : 'image/jpeg,image/png,image/webp'
+    if (camera) input.setAttribute('capture', 'environment')
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0] ?? null
+        input.value = ''
+        resolve(file)
+      },
+      { once: true },
+    )
+    input.addEventListener('cancel', () => resolve(null), { once: true })
+    input.click()
+  })
+}
+
+export function useClassroomQuiz(code: string, onIdle: () => void) {
+  const questions = shallowRef<QuestionItem[]>([])
+  const loaded = ref(false)
+  const index = ref(0)
+  const view = ref<QuizView>('play')
+  const answers = ref<Record<string, string>>({})
+  const photos = ref<Record<string, MediaPreview[]>>({})
+  const recordings = ref<Record<string, MediaPreview | null>>({})
+  const locked = ref(false)
+  const reward = ref(0)
+  const submitting = ref(false)
+  const loadError = ref('')
+  const photoTarget = ref<PhotoTarget | null>(null)
+  const photoHint = ref('')
+
+  const localUrls = new Set<string>()
+  let closed = false
+
+  const current = computed(() => questions.value[index.value] ?? null)
+
+  function local(blob: Blob): string {
+    const url = URL.createObjectURL(blob)
+    localUrls.add(url)
+    return url
+  }
+
+  function release(url: string | undefined): void {
+    if (url && localUrls.delete(url)) URL.revokeObjectURL(url)
+  }
+
+  function releaseAll(): void {
+    for (const url of localUrls) URL.revokeObjectURL(url)
+    localUrls.clear()
+  }
+
+  const preview = (m: MediaLink): MediaPreview => ({
+    id: m.id,
+    url: m.url,
+    preview: resolveMediaUrl(m.url),
+    annotated: false,
+  })
+
+  function applySheet(sheet: QuizSheet | null): void {
+    if (!sheet || sheet.active !== true) {
+      onIdle()
+      return
+    }
+    locked.value = sheet.locked === true
+    if (locked.value && view.value !== 'analysis') view.value = 'result'
+    reward.value = Number(sheet.points) || 0
+    const list = (Array.isArray(sheet.questions) ? sheet.questions : []).filter(
+      (q): q is QuestionItem =>
+        !!q && typeof q === 'object' && (typeof q.id === 'string' || typeof q.id === 'number'),
+    )
+    releaseAll()
+    const stored = loadStoredInputs(list)
+    answers.value = stored.answers
+    photos.value = Object.fromEntries(Object.entries(stored.photos).map(([k, v]) => [k, v.map(preview)]))
+    recordings.value = Object.fromEntries(
+      Object.entries(stored.recordings).map(([k, v]) => [k, v ? preview(v) : null]),
+    )
+    questions.value = list
+    if (index.value >= list.length) index.value = Math.max(0, list.length - 1)
+  }
+
+  async function load(): Promise<void> {
+    loadError.value = ''
+    try {
+      const sheet = await fetchQuizSheet(code)
+      if (closed) return
+      applySheet(sheet)
+      loaded.value = true
+    } catch (e) {
+      if (!closed) loadError.value = messageOf(e, '题目加载失败')
+    }
+  }
+
+  function setAnswer(id: string | number, value: string): void {
+    if (locked.value) return
+    answers.value = { ...answers.value, [String(id)]: value }
+  }
+
+  // ---- photos and recordings ----
+
+  const photosAt = (key: string) => photos.value[key] ?? []
+
+  function pickPhoto(id: string | number, sub: number | null, camera: boolean): void {
+    const key = mediaKeyOf(id, sub)
+    if (locked.value || photosAt(key).length >= PHOTO_LIMIT) return
+    photoTarget.value = { id: String(id), sub }
+    photoHint.value = ''
+    void chooseImage(camera).then((file) => photoChosen(file, String(id), sub))
+  }
+
+  async function photoChosen(file: File | null, id: string, sub: number | null): Promise<void> {
+    const key = mediaKeyOf(id, sub)
+    if (!file || closed || locked.value || photosAt(key).length >= PHOTO_LIMIT) return
+    try {
+      const picture = await shrinkPhoto(file, 1600, 0.85)
+      const reply = await uploadAnswerPhoto(code, picture)
+      const url = typeof reply?.imageUrl === 'string' ? reply.imageUrl.trim() : ''
+      if (!url) throw new Error('图片上传失败')
+      if (closed) return
+      const added: MediaPreview = {
+        id: uploadMediaId(reply?.id, url, randomHex),
+        url,
+        preview: local(picture),
+        annotated: false,
+      }
+      const list = [...photosAt(key), added]
+      for (const dropped of list.slice(PHOTO_LIMIT)) release(dropped.preview)
+      photos.value = { ...photos.value, [key]: list.slice(0, PHOTO_LIMIT) }
+    } catch (e) {
+      if (closed) return
+      photoTarget.value = { id, sub }
+      photoHint.value = messageOf(e, '图片上传失败')
+    }
+  }
+
+  async function voiceSaved(
+    id: string | number,
+    sub: number | null,
+    bytes: Blob,
+    done: (ok: boolean) => void,
+  ) {
+    if (locked.value) {
+      done(false)
+      return
+    }
+    const key = mediaKeyOf(id, sub)
+    try {
+      const reply = await uploadAnswerVoice(code, bytes, voiceFileName(bytes.type))
+      const url = typeof reply?.audioUrl === 'string' ? reply.audioUrl.trim() : ''
+      if (!url || closed) {
+        done(false)
+        return
+      }
+      release(recordings.value[key]?.preview)
+      recordings.value = {
+        ...recordings.value,
+        [key]: { id: uploadMediaId(reply?.id, url, randomHex), url, preview: local(bytes), annotated: false },
+      }
+      done(true)
+    } catch {
+      done(false)
+    }
+  }
+
+  function removeMedia(id: string | number, sub: number | null, mediaId: string | number): void {
+    if (locked.value) return
+    const key = mediaKeyOf(id, sub)
+    const rec = recordings.value[key]
+    if (rec && String(rec.id) === String(mediaId)) {
+      release(rec.preview)
+      recordings.value = { ...recordings.value, [key]: null }
+      return
+    }
+    const list = photosAt(key)
+    for (const p of list) if (String(p.id) === String(mediaId)) release(p.preview)
+    photos.value = { ...photos.value, [key]: list.filter((p) => String(p.id) !== String(mediaId)) }
+  }
+
+  // ---- submit ----
+
+  function sentFor(q: QuestionItem): string {
+    return sentValue(q, answers.value[String(q.id)] ?? '', (key) => ({
+      photos: photosAt(key).map((p) => ({ id: String(p.id), url: p.url })),
+      recording: recordings.value[key]
+        ? { id: String(recordings.value[key]!.id), url: recordings.value[key]!.url }
+        : null,
+    }))
+  }
+
+  async function submit(): Promise<void> {
+    if (locked.value) {
+      toastWarning('已提交过答案')
+      return
+    }
+    if (submitting.value) return
+    const message = firstIncomplete(
+      questions.value,
+      {
+        hasMedia: mediaLookups(photos.value, recordings.value),
+        answerOf: (q) => answers.value[String(q.id)] ?? '',
+      },
+      'quiz',
+    )
+    if (message) {
+      toastWarning(message)
+      return
+    }
+    submitting.value = true
+    try {
+      const reply = await submitQuiz(
+        code,
+        questions.value.map((q) => ({ itemId: q.id, value: sentFor(q) })),
+      )
+      if (closed) return
+      applySheet(reply)
+      const gained = reply?.pointsGained
+      if (typeof gained === 'number' && gained > 0) toastSuccess(`全部答对，获得 ${gained} 积分`)
+    } catch {
+      // the API client has shown the failure; the answers stay for another try
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  function close(): void {
+    closed = true
+    releaseAll()
+  }
+
+  if (getCurrentScope()) onScopeDispose(close)
+
+  return {
+    questions,
+    loaded,
+    index,
+    view,
+    answers,
+    photos,
+    recordings,
+    locked,
+    reward,
+    submitting,
+    loadError,
+    photoTarget,
+    photoHint,
+    current,
+    load,
+    setAnswer,
+    pickPhoto,
+    photoChosen,
+    voiceSaved,
+    removeMedia,
+    submit,
+    sentFor,
+    close,
+  }
+}

@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import type { RouteLocationNormalized, Router } from 'vue-router'
+import { mayLeave } from '@/app/guards'
+import { onToast, type ToastRecord } from '@/app/notify'
+import { useAuthStore } from '@/app/stores/auth'
+import type { EnterReply } from './types'
+
+const api = vi.hoisted(() => ({
+  enterLesson: vi.fn(),
+  fetchLessonOpen: vi.fn(),
+  fetchRunningLessons: vi.fn(),
+  fetchQuizWindow: vi.fn(),
+  fetchMutualWindow: vi.fn(),
+  fetchExams: vi.fn(),
+  leavePath: (code: string) => `/api/student/lessons/${code}/leave`,
+}))
+vi.mock('./api', () => api)
+
+const { useLessonLink } = await import('./useLessonLink')
+const { LIFETIME_MS } = await import('./deskRules')
+
+interface FakeChannel {
+  url: string
+  topic: string
+  onMessage: (m: unknown) => void
+  onConnect?: () => void
+  onStatus?: (up: boolean) => void
+  sent: Record<string, unknown>[]
+  closed: boolean
+}
+
+const reply = (over: Partial<EnterReply> = {}): EnterReply => ({
+  className: '初二（3）班',
+  subject: '数学',
+  teacherName: '王老师',
+  studentId: 10001,
+  token: 'lesson-token',
+  activeTool: 'NONE',
+  tool: {},
+  mqtt: { wsUrl: '/mqtt?key=k', downTopic: 'classroom/K/down', upTopic: 'classroom/K/up' },
+  ...over,
+})
+
+let scope: EffectScope
+let channels: FakeChannel[]
+let beacons: { url: string; token: string }[]
+let replaced: unknown[]
+let pushed: unknown[]
+let toasts: ToastRecord[]
+let offToast: () => void
+let hidden = false
+
+const router = {
+  replace: vi.fn(async (to: unknown) => {
+    replaced.push(to)
+  }),
+  push: vi.fn(async (to: unknown) => {
+    pushed.push(to)
+  }),
+} as unknown as Router
+
+function start(options: { now?: () => number } = {}) {
+  let link!: ReturnType<typeof useLessonLink>
+  const resets = { count: 0 }
+  scope.run(() => {
+    link = useLessonLink('K', router, {
+      onResetInputs: () => resets.count++,
+      now: options.now,
+      openChannel: (url, topic, onMessage, onConnect, _origin, onStatus) => {
+        const c: FakeChannel = { url, topic, onMessage, onConnect, onStatus, sent: [], closed: false }
+        channels.push(c)
+        return {
+          publish: (_t, m) => {
+            if (!c.closed) c.sent.push(m as Record<string, unknown>)
+          },
+          close: () => {
+            c.closed = true
+          },
+        }
+      },
+      sendBeacon: (url, token) => beacons.push({ url, token }),
+    })
+  })
+  return { link, resets }
+}
+
+const types = (c: FakeChannel) => c.sent.map((m) => m.type)
+const flush = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve()
+}
+
+function setHidden(h: boolean) {
+  hidden = h
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  useAuthStore().token = 'session-token'
+  scope = effectScope()
+  channels = []
+  beacons = []
+  replaced = []
+  pushed = []
+  toasts = []
+  offToast = onToast((t) => toasts.push(t))
+  hidden = false
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+  api.enterLesson.mockResolvedValue(reply())
+  api.fetchLessonOpen.mockResolvedValue({ live: true })
+  api.fetchRunningLessons.mockResolvedValue([])
+  api.fetchQuizWindow.mockResolvedValue({ active: false })
+  api.fetchMutualWindow.mockResolvedValue({ active: false })
+  api.fetchExams.mockResolvedValue([])
+})
+
+afterEach(() => {
+  scope.stop()
+  offToast()
+  vi.useRealTimers()
+})
+
+describe('entering', () => {
+  it('ends at once when the first enter says the lesson is gone', async () => {
+    api.enterLesson.mockRejectedValue({ code: 404, message: '没有进行的课堂' })
+    const { link } = start()
+    await link.open()
+    expect(link.ended.value).toBe(true)
+    expect(replaced).toEqual([{ path: '/classroom', query: { ended: '1' } }])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(api.fetchLessonOpen).not.toHaveBeenCalled()
+  })
+
+  it('shows the error and the leave button on another failure, and enters again once the lesson is live', async () => {
+    api.enterLesson.mockRejectedValueOnce({ message: '网络错误' })
+    const { link } = start()
+    await link.open()
+    expect(link.errorText.value).toBe('网络错误')
+    expect(link.undecided.value).toBe(2)
+    await flush()
+    expect(api.enterLesson).toHaveBeenCalledTimes(2)
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
+    expect(link.errorText.value).toBe('')
+    expect(link.lessonToken.value).toBe('lesson-token')
+    expect(channels).toHaveLength(1)
+  })
+
+  it('opens the channel from the reply, pings on connect and every 15 s while visible', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    expect([c.url, c.topic]).toEqual(['/mqtt?key=k', 'classroom/K/down'])
+    c.onConnect?.()
+    expect(c.sent).toEqual([{ token: 'lesson-token', studentId: 10001, type: 'PING' }])
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(types(c)).toEqual(['PING', 'PING'])
+  })
+
+  it('runs without a channel in normal mode, with the mask until it is closed', async () => {
+    api.enterLesson.mockResolvedValue(reply({ mqtt: undefined }))
+    const { link } = start()
+    await link.open()
+    expect(channels).toHaveLength(0)
+    expect(link.linkLost.value).toBe(true)
+    link.dismissMask()
+    expect(link.maskDismissed.value).toBe(true)
+  })
+})
+
+describe('page hide and show', () => {
+  it('sends one LEAVE and one beacon per hide, and PING on show', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    setHidden(true)
+    setHidden(true)
+    expect(types(c)).toEqual(['LEAVE'])
+    expect(beacons).toEqual([{ url: '/api/student/lessons/K/leave', token: 'session-token' }])
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(types(c)).toEqual(['LEAVE'])
+    setHidden(false)
+    expect(types(c)).toEqual(['LEAVE', 'PING'])
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(types(c)).toEqual(['LEAVE', 'PING', 'PING'])
+    setHidden(true)
+    expect(types(c)).toEqual(['LEAVE', 'PING', 'PING', 'LEAVE'])
+    expect(beacons).toHaveLength(2)
+    expect(link.left.value).toBe(true)
+  })
+})
+
+describe('the liveness poll', () => {
+  it('never runs two rounds at once', async () => {
+    let answer!: (v: unknown) => void
+    api.fetchLessonOpen.mockImplementation(() => new Promise((r) => (answer = r)))
+    const { link } = start()
+    await link.open()
+    await vi.advanceTimersByTimeAsync(11000)
+    expect(api.fetchLessonOpen).toHaveBeenCalledTimes(1)
+    answer({ live: true })
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(api.fetchLessonOpen).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows the leave button after two undecided checks and refuses while it stays undecided', async () => {
+    api.fetchLessonOpen.mockRejectedValue(new Error('offline'))
+    api.fetchRunningLessons.mockRejectedValue(new Error('offline'))
+    const { link } = start()
+    await link.open()
+    await flush()
+    expect(link.undecided.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(link.undecided.value).toBe(2)
+    await link.pressLeave()
+    expect(toasts).toContainEqual({ kind: 'warning', message: '暂时无法确认，课堂未结束前不能退出' })
+    expect(link.ended.value).toBe(false)
+    api.fetchLessonOpen.mockResolvedValue({ live: true })
+    await link.pressLeave()
+    expect(toasts).toContainEqual({ kind: 'warning', message: '课堂进行中，不能退出' })
+    expect(link.undecided.value).toBe(0)
+  })
+
+  it('falls back to the running list, and ends the lesson when it is not there', async () => {
+    const { link } = start()
+    await link.open()
+    await flush()
+    api.fetchLessonOpen.mockRejectedValue(new Error('404'))
+    api.fetchRunningLessons.mockResolvedValue([{ joinCode: 'OTHER' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(link.ended.value).toBe(true)
+    expect(types(channels[0]!)).toEqual(['LEAVE'])
+    expect(channels[0]!.closed).toBe(true)
+  })
+
+  it('opens the quiz from the poll when the message was missed', async () => {
+    const { link } = start()
+    await link.open()
+    await flush()
+    expect(link.quizActive.value).toBe(false)
+    api.fetchQuizWindow.mockResolvedValue({ active: true, startedAt: Date.now() - 1000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(link.quizActive.value).toBe(true)
+    // The window closes by itself ten minutes after its start.
+    api.fetchQuizWindow.mockResolvedValue({ active: false })
+    await vi.advanceTimersByTimeAsync(LIFETIME_MS)
+    expect(link.quizActive.value).toBe(false)
+  })
+})
+
+describe('live messages', () => {
+  it('applies tools with their lifetime and resets the inputs on a change', async () => {
+    const now = () => Date.now()
+    const { link, resets } = start({ now })
+    await link.open()
+    const c = channels[0]!
+    c.onMessage({
+      activeTool: 'QUICK_ASK',
+      tool: { issuedAt: Date.now() - 9 * 60000, round: 1, running: true },
+    })
+    expect(link.tool.value).toBe('QUICK_ASK')
+    expect(resets.count).toBe(1)
+    c.onMessage({ tool: { issuedAt: Date.now() - 9 * 60000, round: 1, running: false } })
+    expect(link.payload.value.running).toBe(false)
+    expect(resets.count).toBe(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(link.tool.value).toBe('NONE')
+    expect(resets.count).toBe(2)
+  })
+
+  it('ignores mutual evaluation while the quiz is open, and checks it when the quiz closes', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    c.onMessage({ type: 'ANSWER', status: 1 })
+    c.onMessage({ type: 'MUTUAL', active: true })
+    expect([link.quizActive.value, link.mutualActive.value]).toEqual([true, false])
+    api.fetchMutualWindow.mockResolvedValue({ active: true })
+    c.onMessage({ type: 'ANSWER', status: 0 })
+    await flush()
+    expect([link.quizActive.value, link.mutualActive.value]).toEqual([false, true])
+  })
+
+  it('changes nothing and throws nothing on malformed, oversized and unknown messages', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    c.onMessage({ activeTool: 'RACE', tool: { round: 2, running: true } })
+    const before = { tool: link.tool.value, payload: link.payload.value }
+    for (const m of [
+      null,
+      'EXIT',
+      [1, 2],
+      { type: 'NOTICE', text: '同学们好' },
+      { activeTool: 'HACK', tool: { running: true } },
+      { activeTool: 'QUICK_ASK', tool: { options: 'A,B' } },
+      { tool: { typeLabel: 'x'.repeat(100000) } },
+      { tool: 'running' },
+    ])
+      expect(() => c.onMessage(m)).not.toThrow()
+    expect({ tool: link.tool.value, payload: link.payload.value }).toEqual(before)
+    expect(link.ended.value).toBe(false)
+  })
+
+  it('ends once on EXIT and then lets the desk go', async () => {
+    const { link } = start()
+    await link.open()
+    const to = { path: '/', fullPath: '/' } as RouteLocationNormalized
+    expect(await mayLeave(to)).toBe(false)
+    const c = channels[0]!
+    c.onMessage({ type: 'EXIT' })
+    c.onMessage({ status: 'ENDED' })
+    await flush()
+    expect(replaced).toHaveLength(1)
+    expect(types(c)).toEqual(['LEAVE'])
+    expect(await mayLeave(to)).toBe(true)
+  })
+
+  it('moves to a running exam through its own guard', async () => {
+    api.fetchExams.mockResolvedValue([{ id: 12, status: 'OPEN', submitted: false }])
+    const { link } = start()
+    await link.open()
+    await flush()
+    expect(toasts).toContainEqual({ kind: 'warning', message: '正在考试，请前往考试' })
+    expect(pushed).toEqual(['/exams/12'])
+    expect(await mayLeave({ path: '/exams/12', fullPath: '/exams/12' } as RouteLocationNormalized)).toBe(true)
+    expect(await mayLeave({ path: '/', fullPath: '/' } as RouteLocationNormalized)).toBe(false)
+    void link
+  })
+})
+
+describe('closing', () => {
+  it('sends LEAVE once and stops every timer and the channel', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    scope.stop()
+    expect(types(c)).toEqual(['LEAVE'])
+    expect(c.closed).toBe(true)
+    const calls = api.fetchLessonOpen.mock.calls.length
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(api.fetchLessonOpen.mock.calls.length).toBe(calls)
+    expect(vi.getTimerCount()).toBe(0)
+    void link
+  })
+})

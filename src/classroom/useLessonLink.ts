@@ -1,0 +1,500 @@
+// The desk's link to a running lesson: enter and re-enter, the realtime channel, the presence
+// ping, the liveness poll, the teacher's tools with their lifetimes, the quiz and mutual windows,
+// the exam check, page hide/show with the leave beacon, the link mask and the end of the lesson.
+import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import type { Router } from 'vue-router'
+import { useLeaveGuard } from '@/app/guards'
+import { toastWarning } from '@/app/notify'
+import { useAuthStore } from '@/app/stores/auth'
+import { serverOrigin, toServerUrl } from '@/net/api'
+import { openRealtimeChannel, type RealtimeChannel } from '@/net/realtime'
+import {
+  enterLesson,
+  fetchExams,
+  fetchLessonOpen,
+  fetchMutualWindow,
+  fetchQuizWindow,
+  fetchRunningLessons,
+  leavePath,
+} from './api'
+import {
+  LIVE_CHECK_MS,
+  PING_PERIOD_MS,
+  channelOf,
+  classifyMessage,
+  decideQuizWindow,
+  decideTool,
+  enterFailureText,
+  isLessonGone,
+  lessonInfoOf,
+  liveFromList,
+  liveFromOpen,
+  readToolPayload,
+  runningExam,
+  timeOf,
+  type Live,
+} from './deskRules'
+import type { EnterReply, ToolPayload } from './types'
+
+export interface LessonLinkOptions {
+  /** Called whenever the tool changes, so the quick-answer inputs start afresh. Default: nothing. */
+  onResetInputs?: () => void
+  /** Opens the realtime channel. Default `openRealtimeChannel`. */
+  openChannel?: typeof openRealtimeChannel
+  /** Sends the leave beacon. Default: `fetch` with `keepalive` and the bearer header. */
+  sendBeacon?: (url: string, token: string) => void
+  /** The clock. Default `Date.now`. */
+  now?: () => number
+  /** The page whose visibility is followed. Default `document`. */
+  document?: Document
+}
+
+function keepAliveBeacon(url: string, token: string): void {
+  try {
+    // keepalive lets the request finish while the page goes away; failures are of no interest.
+    void fetch(url, { method: 'POST', keepalive: true, headers: { Authorization: `Bearer ${token}` } }).catch(
+      () => undefined,
+    )
+  } catch {
+    // no fetch on this platform
+  }
+}
+
+export function useLessonLink(code: string, router: Router, options: LessonLinkOptions = {}) {
+  const auth = useAuthStore()
+  const now = options.now ?? Date.now
+  const doc = options.document ?? document
+  const openChannel = options.openChannel ?? openRealtimeChannel
+  const sendBeacon = options.sendBeacon ?? keepAliveBeacon
+
+  const entered = ref(false)
+  const errorText = ref('')
+  const info = ref({ className: '', subject: '', teacherName: '' })
+  const studentId = ref<string | number>('')
+  const lessonToken = ref('')
+  const live = ref<Live>('undecided')
+  const undecided = ref(0)
+  const rejected = ref(false)
+  const linkLost = ref(false)
+  const maskDismissed = ref(false)
+  const tool = ref('NONE')
+  const payload = shallowRef<ToolPayload>({})
+  const quizActive = ref(false)
+  const mutualActive = ref(false)
+  const ended = ref(false)
+  const left = ref(false)
+  const checking = ref(false)
+
+  const seen = new Map<string, number>()
+  let upTopic = ''
+  let channel: RealtimeChannel | null = null
+  let pingTimer: ReturnType<typeof setInterval> | null = null
+  let pollTimer: ReturnType<typeof setInterval> | null = null
+  let toolTimer: ReturnType<typeof setTimeout> | null = null
+  let quizTimer: ReturnType<typeof setTimeout> | null = null
+  let polling = false
+  let closed = false
+  let enterGeneration = 0
+  // A move the desk makes itself (to a running exam) passes its own guard.
+  let ownMove = ''
+
+  useLeaveGuard((to) => ended.value || (ownMove !== '' && to.fullPath === ownMove))
+
+  // ---- publishing ----
+
+  function publish(fields: Record<string, unknown>): void {
+    if (!channel || !upTopic || !lessonToken.value) return
+    channel.publish(upTopic, { token: lessonToken.value, studentId: studentId.value, ...fields })
+  }
+
+  function stopPing(): void {
+    if (pingTimer !== null) clearInterval(pingTimer)
+    pingTimer = null
+  }
+
+  function startPing(): void {
+    stopPing()
+    pingTimer = setInterval(() => {
+      if (!doc.hidden) publish({ type: 'PING' })
+    }, PING_PERIOD_MS)
+  }
+
+  function closeChannel(): void {
+    channel?.close()
+    channel = null
+  }
+
+  // ---- tools and windows ----
+
+  function cancelToolTimer(): void {
+    if (toolTimer !== null) clearTimeout(toolTimer)
+    toolTimer = null
+  }
+
+  function cancelQuizTimer(): void {
+    if (quizTimer !== null) clearTimeout(quizTimer)
+    quizTimer = null
+  }
+
+  function clearTool(): void {
+    cancelToolTimer()
+    if (tool.value !== 'NONE') options.onResetInputs?.()
+    tool.value = 'NONE'
+    payload.value = {}
+  }
+
+  function applyTool(name: string, next: ToolPayload): void {
+    const decision = decideTool(tool.value, payload.value, name, next, seen, now())
+    if (decision.kind === 'ignore') return
+    if (decision.kind === 'clear') {
+      clearTool()
+      return
+    }
+    cancelToolTimer()
+    if (decision.expiresAt !== null)
+      toolTimer = setTimeout(clearTool, Math.max(0, decision.expiresAt - now()))
+    if (decision.resetInputs) options.onResetInputs?.()
+    tool.value = decision.name
+    payload.value = decision.payload
+  }
+
+  function applyQuizWindow(status: number | null, startedAt: number): void {
+    cancelQuizTimer()
+    const wasActive = quizActive.value
+    const decision = decideQuizWindow(status, startedAt, seen, now())
+    if (status !== 1) {
+      quizActive.value = false
+      if (wasActive) void mutualCheck()
+      return
+    }
+    mutualActive.value = false
+    if (!decision.active) {
+      quizActive.value = false
+      return
+    }
+    quizActive.value = true
+    quizTimer = setTimeout(
+      () => {
+        quizTimer = null
+        quizActive.value = false
+      },
+      Math.max(0, decision.expiresAt - now()),
+    )
+  }
+
+  async function quizWindowCheck(): Promise<void> {
+    try {
+      const r = await fetchQuizWindow(code)
+      if (ended.value || closed) return
+      applyQuizWindow(r && r.active === true ? 1 : 0, timeOf(r?.startedAt))
+    } catch {
+      if (!ended.value) quizActive.value = false
+    }
+  }
+
+  async function mutualCheck(): Promise<void> {
+    if (!code || !lessonToken.value || quizActive.value) return
+    try {
+      const r = await fetchMutualWindow(code)
+      if (ended.value || closed) return
+      mutualActive.value = !!r && r.active === true && !quizActive.value
+    } catch {
+      // the API client has said so
+    }
+  }
+
+  async function examCheck(): Promise<void> {
+    try {
+      const exam = runningExam(await fetchExams())
+      if (!exam || ended.value || closed) return
+      toastWarning('正在考试，请前往考试')
+      ownMove = `/exams/${encodeURIComponent(String(exam.id))}`
+      const failure = await router.push(ownMove)
+      if (failure) ownMove = ''
+    } catch {
+      ownMove = ''
+    }
+  }
+
+  function onMessage(message: unknown): void {
+    if (ended.value || closed) return
+    const m = classifyMessage(message)
+    switch (m.kind) {
+      case 'end':
+        void endLesson()
+        break
+      case 'quiz':
+        applyQuizWindow(m.status, m.startedAt)
+        break
+      case 'mutual':
+        mutualActive.value = m.active && !quizActive.value
+        break
+      case 'tool':
+        applyTool(m.activeTool ?? tool.value, m.tool ?? payload.value)
+        break
+    }
+  }
+
+  // ---- entering ----
+
+  /** Enters the lesson; null on failure (the error text and the rejection are set). */
+  async function enter(first: boolean): Promise<EnterReply | null> {
+    const generation = ++enterGeneration
+    try {
+      const reply = await enterLesson(code, !first)
+      if (generation !== enterGeneration) return null
+      rejected.value = false
+      return reply ?? {}
+    } catch (error) {
+      if (generation !== enterGeneration) return null
+      const message = enterFailureText(error)
+      errorText.value = message
+      entered.value = true
+      rejected.value = isLessonGone(message)
+      return null
+    }
+  }
+
+  function applyReply(reply: EnterReply): void {
+    info.value = lessonInfoOf(reply)
+    studentId.value =
+      typeof reply.studentId === 'number' || typeof reply.studentId === 'string' ? reply.studentId : ''
+    lessonToken.value = typeof reply.token === 'string' ? reply.token : ''
+    const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
+    applyTool(name, readToolPayload(reply.tool) ?? {})
+    void examCheck()
+    const link = channelOf(reply)
+    upTopic = link?.upTopic ?? ''
+    entered.value = true
+    if (!link) {
+      closeChannel()
+      linkLost.value = true
+      return
+    }
+    linkLost.value = false
+    maskDismissed.value = false
+    closeChannel()
+    channel = openChannel(
+      link.wsUrl,
+      link.downTopic,
+      onMessage,
+      () => {
+        if (!ended.value && !left.value) publish({ type: 'PING' })
+      },
+      serverOrigin,
+      (connected) => {
+        if (connected) {
+          linkLost.value = false
+        } else {
+          linkLost.value = true
+          maskDismissed.value = false
+        }
+      },
+    )
+    startPing()
+  }
+
+  // ---- liveness ----
+
+  async function liveCheck(): Promise<Live> {
+    try {
+      return liveFromOpen(await fetchLessonOpen(code))
+    } catch {
+      try {
+        return liveFromList(await fetchRunningLessons({ silent: true }), code)
+      } catch {
+        return 'undecided'
+      }
+    }
+  }
+
+  function noteLive(result: Live): void {
+    live.value = result
+    if (result === true) undecided.value = 0
+    else if (result === 'undecided') undecided.value++
+  }
+
+  async function pollRound(): Promise<void> {
+    if (polling || ended.value || closed) return
+    polling = true
+    try {
+      const result = await liveCheck()
+      if (ended.value || closed) return
+      noteLive(result)
+      if (result === false) {
+        await endLesson()
+        return
+      }
+      if (result !== true) return
+      if (lessonToken.value) {
+        if (!quizActive.value) await quizWindowCheck()
+        return
+      }
+      const reply = await enter(false)
+      if (ended.value || closed) return
+      if (reply) {
+        errorText.value = ''
+        live.value = true
+        applyReply(reply)
+        await quizWindowCheck()
+      } else if (rejected.value) {
+        live.value = false
+        await endLesson()
+      }
+    } finally {
+      polling = false
+    }
+  }
+
+  function startPolling(): void {
+    if (pollTimer !== null) clearInterval(pollTimer)
+    pollTimer = setInterval(() => void pollRound(), LIVE_CHECK_MS)
+    void pollRound()
+  }
+
+  async function pressLeave(): Promise<void> {
+    if (ended.value || checking.value) return
+    checking.value = true
+    try {
+      const result = await liveCheck()
+      if (ended.value || closed) return
+      live.value = result
+      if (result !== 'undecided') undecided.value = 0
+      if (result === true) toastWarning('课堂进行中，不能退出')
+      else if (result === false) await endLesson()
+      else toastWarning('暂时无法确认，课堂未结束前不能退出')
+    } finally {
+      checking.value = false
+    }
+  }
+
+  // ---- leaving ----
+
+  function sendLeave(): void {
+    if (left.value || !lessonToken.value) return
+    left.value = true
+    publish({ type: 'LEAVE' })
+    const token = auth.token
+    if (token && code) sendBeacon(toServerUrl(leavePath(code)), token)
+  }
+
+  async function endLesson(): Promise<void> {
+    if (ended.value) return
+    ended.value = true
+    live.value = false
+    stopPing()
+    sendLeave()
+    closeChannel()
+    cancelToolTimer()
+    cancelQuizTimer()
+    let failed = false
+    try {
+      failed = !!(await router.replace({ path: '/classroom', query: { ended: '1' } }))
+    } catch {
+      failed = true
+    }
+    if (failed && !closed) ended.value = false
+  }
+
+  function onVisibility(): void {
+    if (closed) return
+    if (doc.hidden) {
+      stopPing()
+      sendLeave()
+    } else if (left.value && !ended.value) {
+      left.value = false
+      startPing()
+      publish({ type: 'PING' })
+    }
+  }
+
+  // ---- the mask ----
+
+  function dismissMask(): void {
+    maskDismissed.value = true
+  }
+
+  async function reconnect(): Promise<void> {
+    maskDismissed.value = false
+    closeChannel()
+    linkLost.value = true
+    const reply = await enter(false)
+    if (ended.value || closed || !reply) return
+    errorText.value = ''
+    applyReply(reply)
+  }
+
+  // ---- opening and closing ----
+
+  async function open(): Promise<void> {
+    doc.addEventListener('visibilitychange', onVisibility)
+    const reply = await enter(true)
+    if (closed) return
+    if (reply) {
+      live.value = true
+      applyReply(reply)
+      void quizWindowCheck()
+      void mutualCheck()
+    } else if (rejected.value) {
+      live.value = false
+      await endLesson()
+      return
+    } else {
+      live.value = 'undecided'
+      undecided.value = 2
+    }
+    if (!ended.value && !closed) startPolling()
+  }
+
+  function close(): void {
+    if (closed) return
+    doc.removeEventListener('visibilitychange', onVisibility)
+    stopPing()
+    sendLeave()
+    closed = true
+    if (pollTimer !== null) clearInterval(pollTimer)
+    pollTimer = null
+    cancelToolTimer()
+    cancelQuizTimer()
+    closeChannel()
+  }
+
+  if (getCurrentScope()) onScopeDispose(close)
+
+  return {
+    entered,
+    errorText,
+    info,
+    studentId,
+    lessonToken,
+    live,
+    undecided,
+    linkLost,
+    maskDismissed,
+    tool,
+    payload,
+    quizActive,
+    mutualActive,
+    ended,
+    left,
+    checking,
+    open,
+    close,
+    publish,
+    pressLeave,
+    dismissMask,
+    reconnect,
+    endLesson,
+    /** The quiz panel's idle event. */
+    quizIdle: () => {
+      cancelQuizTimer()
+      quizActive.value = false
+    },
+    /** The mutual panel's idle event. */
+    mutualIdle: () => {
+      mutualActive.value = false
+    },
+  }
+}
+
+export type LessonLink = ReturnType<typeof useLessonLink>

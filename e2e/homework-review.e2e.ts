@@ -197,7 +197,7 @@ test('two fingers scroll a tall question on the scratch layer; one finger draws'
     const firstLine = page.getByText('第 1 行：', { exact: false })
     const top = (await firstLine.boundingBox())!.y
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, points: [number, number][]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: points.map(([x, y], i) => ({ x, y, id: i })),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { blankCountOf, type MediaPreview, type QuestionItem } from '@/content/question'
+import type { MediaPreview, QuestionItem } from '@/content/question'
 import {
   areaKind,
   firstUnanswered,
@@ -190,12 +190,6 @@ describe('normaliseQuestions', () => {
       [{ id: 1 }, { id: 1, stem: 'again' }],
       (l: QuestionItem[]) => l.map((x) => x.id),
       [1, '#2'],
-    ],
-    [
-      'an absurd blank count',
-      [{ id: 1, displayForm: 'FILL', blankCount: 1e9, subs: [{ blankCount: '1e9' }, { blankCount: -3 }] }],
-      (l: QuestionItem[]) => [blankCountOf(l[0]), ...(l[0]!.subs ?? []).map((x) => x.blankCount)],
-      [50, 50, 0],
     ],
     [
       'a number that is no number',

@@ -68,20 +68,11 @@ function optionsOf(v: unknown) {
     .filter((o) => o.key !== '')
 }
 
-/** Blanks a question may ask for: a record asking a million hung the page. */
-export const MAX_BLANKS = 50
-
-function blankCountIn(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.min(Math.max(0, Math.floor(n)), MAX_BLANKS) : undefined
-}
-
 function subOf(v: unknown): SubQuestion {
   const s = isRecord(v) ? v : {}
   const audio = mediaRefOf(s.audio)
   return {
     ...(s as SubQuestion),
-    blankCount: blankCountIn(s.blankCount),
     stem: text(s.stem) ?? '',
     displayForm: text(s.displayForm) ?? '',
     options: optionsOf(s.options),
@@ -133,7 +124,6 @@ function normaliseOne(v: Record<string, unknown>, i: number): QuestionItem {
       ...(v as unknown as QuestionItem),
       id,
       no: typeof v.no === 'number' || typeof v.no === 'string' ? v.no : undefined,
-      blankCount: blankCountIn(v.blankCount),
       stem: text(v.stem) ?? '',
       displayForm: text(v.displayForm) ?? '',
       questionMode: text(v.questionMode) ?? '',

@@ -144,4 +144,19 @@ describe('useWorkSheet', () => {
     // A hears that B's draft carried its second answer
     await vi.waitFor(() => expect([...a.sheet.journal.pending.value.keys()]).toEqual(['1']))
   })
+
+  it('a journal that refuses writes (storage full) loses no send and claims no local copy', async () => {
+    const full = memoryJournal()
+    full.putAnswers = async () => Promise.reject(new DOMException('full', 'QuotaExceededError'))
+    const { sheet } = setup(true, full)
+    await sheet.applyQuestions(questions())
+    sheet.answers.set(sheet.questions.value[0]!, 'A')
+    await sheet.journal.flush()
+    expect(sheet.journal.saveText.value).toBe('尚未保存')
+    expect(await sheet.send(async (entries) => entries)).toEqual([
+      { itemId: 1, value: 'A' },
+      { itemId: 2, value: '' },
+    ])
+    expect(sheet.journal.saveState.value).toBe('saved')
+  })
 })

@@ -234,3 +234,19 @@ test('a scratch whose save failed is kept on the device and saved after a reload
   await page.reload()
   await expect.poll(async () => (await demo.dev.homeworkSheet(101)).scratches['1002']?.length ?? 0).toBe(1)
 })
+
+test('a reload while a draft is out keeps its answers for the next visit', async ({ page }) => {
+  await signIn(page, demo)
+  await openHomework(page, demo, 101, '一次函数综合练习')
+  await page.getByRole('button', { name: '第 8 题' }).click()
+  await expect(questionHeading(page, '第8题【试题】')).toBeVisible()
+  await page.getByPlaceholder('填写答案').fill('比例系数')
+  await demo.dev.delay('/student/homework/101/draft', 5000)
+  const out = page.waitForRequest((r) => r.url().endsWith('/student/homework/101/draft'))
+  await page.getByRole('button', { name: '第 7 题' }).click()
+  await out
+  await page.reload()
+  await expect(page.getByText('本机还有 1 道题的作答没有保存到服务器。')).toBeVisible()
+  await restore(page).click()
+  await expect.poll(async () => (await demo.dev.homeworkSheet(101)).answers['1008']).toBe('比例系数')
+})

@@ -157,19 +157,27 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
         seqCounter = Math.max(seqCounter, Number(entry.seq) || 0)
         for (const cb of peerListeners) cb(entry)
       }
-      if (m.settled && Array.isArray(m.settled.sent)) {
-        const next = new Map(pending.value)
-        for (const { itemId, value } of m.settled.sent) {
-          const e = next.get(itemId)
-          if (e && e.seq <= m.settled.upTo && e.value === value) next.delete(itemId)
-        }
-        if (next.size !== pending.value.size) setPending(next)
-      }
+      if (m.settled && Array.isArray(m.settled.sent)) dropSent(m.settled.sent, m.settled.upTo)
     }
   }
 
   function setPending(next: Map<string, JournalAnswer>) {
     pending.value = next
+  }
+
+  // Unsent entries a send carried (not changed after it started, holding the value it sent) go.
+  function dropSent(values: readonly SentAnswer[], upTo: number): SentAnswer[] {
+    const next = new Map(pending.value)
+    const settled: SentAnswer[] = []
+    for (const { itemId, value } of values) {
+      const e = next.get(itemId)
+      if (e && e.seq <= upTo && e.value === value) {
+        next.delete(itemId)
+        settled.push({ itemId, value })
+      }
+    }
+    if (settled.length) setPending(next)
+    return settled
   }
 
   function writeQueued() {
@@ -242,16 +250,7 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
   async function sent(mark: number, values: readonly SentAnswer[]): Promise<void> {
     sending.value = Math.max(0, sending.value - 1)
     clearRetry()
-    const next = new Map(pending.value)
-    const settled: SentAnswer[] = []
-    for (const { itemId, value } of values) {
-      const e = next.get(itemId)
-      if (e && e.seq <= mark && e.value === value) {
-        next.delete(itemId)
-        settled.push({ itemId, value })
-      }
-    }
-    setPending(next)
+    const settled = dropSent(values, mark)
     const work = key()
     if (!work || !settled.length) return
     tellPeers({ settled: { sent: settled, upTo: mark } }, work)

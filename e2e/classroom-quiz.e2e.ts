@@ -34,6 +34,11 @@ test('a quiz opened by its message is answered in every form, rewarded and locke
   await demo.dev.lessons.openQuiz(joinCode, { sheetId: 'math-quadratic' })
   await expect(quizHeading(page, '1 · 单选题')).toBeVisible()
   await expect(page.getByRole('button', { name: '上一题' })).toBeDisabled()
+  // A typeset formula is named by its TeX; an option reads its key, ". " and its text, on one line.
+  await expect(page.getByRole('img', { name: 'x^2-5x+6=0', exact: true })).toBeVisible()
+  const optionA = page.getByRole('button', { name: 'A. x_1=2,\\ x_2=3', exact: true })
+  await expect(optionA).toBeVisible()
+  expect((await optionA.boundingBox())!.height).toBeLessThan(64)
   await accessible(page, 'quiz question')
   // Nothing answered yet: the completeness check stops the submit.
   await page.getByRole('button', { name: '提交', exact: true }).click()

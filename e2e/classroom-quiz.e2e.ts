@@ -220,6 +220,10 @@ test('mutual evaluation of a photo answer is annotated, marked and submitted', a
     // Review after submitting: the server's annotated copy replaces the local one.
     await lin!.getByRole('button', { name: '查看试题详解' }).click()
     await expect(lin!.getByText('互批已提交。老师结束互批前，还可以改批改结果。')).toBeVisible()
+    // It starts again at the first classmate, whose marks may all still be changed.
+    await expect(lin!.getByRole('heading', { name: '快速问答互批 · 周子航' })).toBeVisible()
+    await expect(lin!.getByRole('button', { name: '答对' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(lin!.getByRole('button', { name: /同学作答.*已标注/ })).toBeVisible()
   } finally {
     await Promise.all(contexts.map((c) => c.close()))
   }

@@ -122,6 +122,32 @@ test.describe('time-out', () => {
   })
 })
 
+test('answers not yet saved reach the school quietly before the end, so an incomplete paper keeps them', async ({
+  page,
+}) => {
+  await demo.dev.patchExam(HISTORY, { endsInMs: 20_000 })
+  await page.clock.install()
+  await openExam(page, HISTORY)
+  await page.getByRole('button', { name: /^B/ }).first().click()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+  const drafted = page.waitForRequest(
+    (r) => r.method() === 'PUT' && new URL(r.url()).pathname === `/api/student/exams/${HISTORY}/draft`,
+    { timeout: 10_000 },
+  )
+  await page.clock.runFor(6_000)
+  await drafted
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
+  const res = await fetch(`${demo.url}/api/student/exams/${HISTORY}`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const rec = (await res.json()) as { data: { questions: { value: string }[] } }
+  expect(rec.data.questions.map((q) => q.value)).toEqual(['B', ''])
+  // Question 2 is still blank at the end: nothing is handed in, and nothing else is said.
+  await page.clock.runFor(15_000)
+  await expect(toast(page, '考试结束提交')).toBeVisible()
+  expect(await demo.dev.examSubmissions(HISTORY)).toEqual([])
+})
+
 test.describe('leaving with "返回"', () => {
   const box = (page: Page) => page.getByRole('dialog', { name: '提示' })
   const question = '你的考试数据还未提交，确定提交考试数据吗？'
@@ -130,6 +156,7 @@ test.describe('leaving with "返回"', () => {
     await openExam(page, HISTORY)
     await page.getByRole('link', { name: '返回' }).click()
     await expect(box(page)).toContainText(question)
+    await expect(box(page)).toBeInViewport()
     await animationsDone(page)
     await expectAccessible(page, 'exam leave question')
     await box(page).getByRole('button', { name: '取消' }).click()
@@ -383,4 +410,34 @@ test('an exam handed in before the visit opens on its result without an answerin
   await page.getByRole('button', { name: '返回' }).click()
   await page.getByRole('button', { name: '继续答题' }).click()
   await expect(page).toHaveURL(/#\/exams$/)
+})
+
+test('an exam reopened with no time left hands in the answers kept on the tablet, not the server copy', async ({
+  page,
+}) => {
+  await demo.dev.setExamAnswers(HISTORY, historyAnswers)
+  await openExam(page, HISTORY)
+  // Changed on the tablet only: exams save nothing while moving between questions.
+  await page.getByRole('button', { name: /^C/ }).first().click()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+
+  // The reload's record arrives in the exam's last second: open, editable, nothing left.
+  await page.route(`**/api/student/exams/${HISTORY}`, async (route) => {
+    if (route.request().method() === 'GET') await demo.dev.patchExam(HISTORY, { endsInMs: 900 })
+    await route.continue()
+  })
+  const submitted = page.waitForRequest(isSubmit(HISTORY))
+  await page.reload()
+  await submitted
+  await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+  const subs = await demo.dev.examSubmissions(HISTORY)
+  expect(subs.map((s) => s.answers.map((a) => a.value))).toEqual([['C', 'A']])
+})
+
+test('a record that is no record reads "考试加载失败"', async ({ page }) => {
+  // A success envelope with nothing in it.
+  await demo.dev.failCode(`/student/exams/${HISTORY}`, 0, '')
+  await page.goto(`${demo.url}/#/exams/${HISTORY}`)
+  await expect(page.getByRole('alert').filter({ hasText: '考试加载失败' })).toBeVisible()
+  await expect(page.getByText(/Cannot|undefined|null/)).toHaveCount(0)
 })

@@ -92,6 +92,23 @@ test('with the tablet ahead of the school, the wait holds at 00:00 until the ser
   await expect(page).toHaveURL(/#\/exams\/303$/)
 })
 
+test('with the tablet behind the school, the wait enters as soon as the server has opened the exam', async ({
+  page,
+}) => {
+  await demo.dev.patchExam(303, { startsInMs: 30_000 })
+  // The tablet's clock is a minute behind: its countdown would run a minute past the start.
+  await page.clock.install({ time: Date.now() - 60_000 })
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '英语 Unit 5 单词小测').click()
+  const timer = page.getByRole('dialog', { name: '考试倒计时' }).getByRole('timer')
+  await expect(timer).toHaveText(/01:(2\d|30)/)
+  await page.clock.runFor(11_000)
+  await expect(page).toHaveURL(/#\/exams$/)
+  await demo.dev.advanceClock(30_000)
+  await page.clock.runFor(11_000)
+  await expect(page).toHaveURL(/#\/exams\/303$/)
+})
+
 test('a start that passed while the server still says not started only warns', async ({ page }) => {
   await demo.dev.patchExam(303, { startsInMs: 5_000 })
   // The tablet's clock is a minute ahead of the school's.
@@ -102,9 +119,12 @@ test('a start that passed while the server still says not started only warns', a
   await expect(page).toHaveURL(/#\/exams$/)
 })
 
-test('"退出一下" leaves the wait for home', async ({ page }) => {
+test('"退出一下" leaves the wait for home; on a phone held sideways it is in full view', async ({ page }) => {
+  await page.setViewportSize({ width: 667, height: 375 })
   await page.goto(`${demo.url}/#/exams`)
   await card(page, '英语 Unit 5 单词小测').click()
+  await animationsDone(page)
+  await expect(page.getByRole('button', { name: '退出一下' })).toBeInViewport({ ratio: 1 })
   await page.getByRole('button', { name: '退出一下' }).click()
   await expect(page.getByRole('heading', { name: /林小雨/ })).toBeVisible()
 })
@@ -124,6 +144,7 @@ test('switching exams asks first; 确定 abandons the one in progress', async ({
   await card(page, '历史随堂小测').click()
   const box = page.getByRole('dialog', { name: '提示' })
   await expect(box).toContainText(question)
+  await expect(box).toBeInViewport()
   await animationsDone(page)
   await expectAccessible(page, 'exam switch question')
   await box.getByRole('button', { name: '取消' }).click()
@@ -142,6 +163,51 @@ test('switching exams asks first; 确定 abandons the one in progress', async ({
   await card(page, '语文古诗文默写').click()
   await expect(page).toHaveURL(/#\/exams\/304$/)
   expect(await activeKey(page)).toBe('306')
+})
+
+// How many answers the tablet's journal keeps for an exam of the demo student.
+const keptAnswers = (page: Page, examId: number) =>
+  page.evaluate(
+    (id) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('student-answer-journal')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const rows = db
+            .transaction('answers')
+            .objectStore('answers')
+            .index('work')
+            .getAll(['10001', 'exam', id])
+          rows.onsuccess = () => {
+            resolve(rows.result.length)
+            db.close()
+          }
+        }
+      }),
+    String(examId),
+  )
+
+test('an abandoned exam leaves no answers on the tablet to come back when it is opened again', async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/#/exams`)
+  await card(page, '八年级数学第三单元测验').click()
+  await page.getByRole('button', { name: /^C/ }).first().click()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+  await leaveExam(page)
+  expect(await keptAnswers(page, 301)).toBe(1)
+
+  await card(page, '历史随堂小测').click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/exams\/306$/)
+  expect(await keptAnswers(page, 301)).toBe(0)
+  await leaveExam(page)
+  await card(page, '八年级数学第三单元测验').click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('1 · 单选题 · 5分')).toBeVisible()
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^C/ }).first()).toHaveAttribute('aria-pressed', 'false')
 })
 
 test('grading a classmate\'s paper from "试题互批"', async ({ page }) => {
@@ -182,4 +248,20 @@ test('grading a classmate\'s paper from "试题互批"', async ({ page }) => {
   ])
   await page.getByRole('button', { name: /试题互批\s*1/ }).click()
   await expect(page.getByRole('link', { name: /周子航/ })).toHaveCount(0)
+})
+
+test('a refused grading says so once, as a warning, and keeps the marks', async ({ page }) => {
+  await demo.dev.failCode('/student/exams/305/students/10002/grade', 500, '批改暂时无法保存')
+  await page.goto(`${demo.url}/#/exams/305/peer-grade/10002`)
+  for (const n of [1, 2, 3])
+    await page
+      .getByRole('group', { name: `第 ${n} 题批改` })
+      .getByRole('button', { name: '答对' })
+      .click()
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '批改暂时无法保存')).toHaveCount(1)
+  await expect(page).toHaveURL(/peer-grade\/10002$/)
+  await expect(
+    page.getByRole('group', { name: '第 3 题批改' }).getByRole('button', { name: '答对' }),
+  ).toHaveAttribute('aria-pressed', 'true')
 })

@@ -1,6 +1,6 @@
 // Personalised pushes against the demo server: the list and its reminder, answering with the 、
 // encoding, self-judgement and finishing.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
 import { expectAccessible } from './a11y'
 import { signInAs, toast } from './signedIn'
@@ -133,4 +133,26 @@ test('a finished push opens on its result, with subjective questions pending', a
   await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
   await expect(page.getByText('正确 1')).toBeVisible()
   await expect(page.getByText('未批改 1')).toBeVisible()
+})
+
+test('"全屏查看" lays the question over the screen and "退出全屏" above it brings the layout back', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto(`${demo.url}/#/push/501`)
+  await expect(page.getByText('第 1 题 · 单选题')).toBeVisible()
+  await page.getByRole('button', { name: '全屏查看' }).click()
+  const sheet = page.getByRole('navigation', { name: '答题卡' })
+  // The stage covers the answer sheet; the toggle stays on top and takes the tap.
+  const onTop = (target: Locator) =>
+    target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })
+  await expect.poll(() => onTop(sheet.getByRole('button', { name: '1', exact: true }))).toBe(false)
+  expect(await onTop(page.getByRole('button', { name: '退出全屏' }))).toBe(true)
+  await page.getByRole('button', { name: '退出全屏' }).click({ timeout: 3_000 })
+  await expect(page.getByRole('button', { name: '全屏查看' })).toBeVisible()
+  await sheet.getByRole('button', { name: '2', exact: true }).click({ timeout: 3_000 })
+  await expect(page.getByText('第 2 题 · 多选题')).toBeVisible()
 })

@@ -78,7 +78,7 @@ function mathQuestions(): SeedQuestion[] {
       options: [
         { key: 'A', text: '$\\sqrt{4}$' },
         { key: 'B', text: '$\\pi$' },
-        { key: 'C', text: '$0.5$' },
+        { key: 'C', text: '0.5' },
         { key: 'D', text: '$\\frac{1}{3}$' },
       ],
       answer: 'B',

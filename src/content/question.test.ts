@@ -51,6 +51,7 @@ describe('blankCountOf', () => {
     ['a long run counts once', { stem: '________' }, 1],
     ['stem marks above the count', { blankCount: 1, stem: '__ __ __' }, 3],
     ['count above the stem marks', { blankCount: 5, stem: '__' }, 5],
+    ['an absurd count is held to 50', { blankCount: 1e9 }, 50],
   ])('%s', (_name, over, n) => {
     expect(blankCountOf(makeQuestion(over as Partial<QuestionItem>))).toBe(n)
   })
@@ -64,6 +65,7 @@ describe('blankCountOf', () => {
   it('sub-questions use the count alone', () => {
     expect(subBlankCount(makeSub({ blankCount: 0, stem: '____ ____' }))).toBe(1)
     expect(subBlankCount(makeSub({ blankCount: 3 }))).toBe(3)
+    expect(subBlankCount(makeSub({ blankCount: 1e9 }))).toBe(50)
   })
 })
 

@@ -202,14 +202,17 @@ function countOf(v: unknown): number {
   return Number.isFinite(n) ? Math.floor(n) : 0
 }
 
+/** No question has more blanks than this: an absurd count would build that many fields and hang the tablet. */
+export const MAX_BLANK_COUNT = 50
+
 /** Blanks of a plain fill-in question: the largest of `blankCount`, the stem's blank marks and 1. */
 export function blankCountOf(q: Pick<Shape, 'blankCount' | 'stem'> | null | undefined): number {
-  return Math.max(countOf(q?.blankCount), blankMarksIn(q?.stem), 1)
+  return Math.min(MAX_BLANK_COUNT, Math.max(countOf(q?.blankCount), blankMarksIn(q?.stem), 1))
 }
 
 /** Blanks of a sub-question in the sub-question panel and in review: `blankCount` when at least 1, else 1. */
 export function subBlankCount(sub: Pick<SubQuestion, 'blankCount'> | null | undefined): number {
-  return Math.max(countOf(sub?.blankCount), 1)
+  return Math.min(MAX_BLANK_COUNT, Math.max(countOf(sub?.blankCount), 1))
 }
 
 /**

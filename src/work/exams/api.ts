@@ -61,12 +61,17 @@ export async function fetchGradeSheet(
   ).data
 }
 
+/** Silent: the grading screen says what went wrong itself, in one warning. */
 export async function sendGrades(
   id: number | string,
   studentId: number | string,
   items: ExamGradeItem[],
 ): Promise<void> {
-  await ApiClient.put(`${base(id)}/students/${encodeURIComponent(String(studentId))}/grade`, { items })
+  await ApiClient.put(
+    `${base(id)}/students/${encodeURIComponent(String(studentId))}/grade`,
+    { items },
+    { silent: true },
+  )
 }
 
 /** Path of the exam's answer media calls, for the shared answering area. */

@@ -54,6 +54,10 @@ describe('header and status', () => {
       ['正确率 1/1', '已批改，不能再次进入作答  · 18 / 20 分'],
     ],
     [rec({ submitted: true, score: 7, correctStatus: 'DONE' }), ['已提交，不能再次进入作答  · 7 分']],
+    [
+      rec({ submitted: true, score: 'abc', fullScore: 20, correctStatus: 'DONE' }),
+      ['已提交，不能再次进入作答 '],
+    ],
     [rec({ status: 'NOT_STARTED' }), ['不要着急，考试还没开始哦！']],
     [rec({ status: 'ENDED' }), ['考试已结束，不能再作答。']],
     [
@@ -80,6 +84,7 @@ describe('question card', () => {
     [q({ displayForm: 'MULTI_CHOICE' }), 1, '2 · 多选题'],
     [q({ questionMode: 'MULTI', displayForm: 'SUBJECTIVE', no: 6, score: 20 }), 5, '6 · 一题多问 · 20分'],
     [q({ displayForm: 'ESSAY', score: null }), 2, '3 · 试题'],
+    [q({ no: '4', score: 'abc' as unknown as number }), 0, '4 · 单选题'],
   ])('header of %j at %i', (question, i, text) => {
     expect(questionHeader(question, i)).toBe(text)
   })

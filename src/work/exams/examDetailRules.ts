@@ -3,6 +3,7 @@
 import { accuracyLine } from '@/content/answerGate'
 import { formLabel, isComposite, type QuestionItem } from '@/content/question'
 import { scorePublished } from '../homeworkAction'
+import { pointsText } from './examListRules'
 import type { ExamRecord, ExamSection } from './types'
 
 export function examHeading(r: Pick<ExamRecord, 'title'> | null | undefined): string {
@@ -44,10 +45,11 @@ export function statusLines(r: ExamRecord): string[] {
     const status =
       typeof r.correctStatusText === 'string' && r.correctStatusText ? r.correctStatusText : '已提交'
     let line = `${status}，不能再次进入作答 `
-    if (scorePublished(r)) {
-      line += ` · ${String(r.score)}`
-      if (r.fullScore !== null && r.fullScore !== undefined && r.fullScore !== '')
-        line += ` / ${String(r.fullScore)}`
+    const score = pointsText(r.score)
+    if (scorePublished(r) && score !== null) {
+      line += ` · ${score}`
+      const full = pointsText(r.fullScore)
+      if (full !== null) line += ` / ${full}`
       line += ' 分'
     }
     lines.push(line)
@@ -62,8 +64,8 @@ export function statusLines(r: ExamRecord): string[] {
 export function questionHeader(q: QuestionItem, position: number): string {
   const no = q.no === undefined || q.no === null || q.no === '' ? String(position + 1) : String(q.no)
   const label = isComposite(q) ? '一题多问' : formLabel(q.displayForm)
-  const score =
-    q.score === undefined || q.score === null || (q.score as unknown) === '' ? '' : ` · ${String(q.score)}分`
+  const points = pointsText(q.score)
+  const score = points === null ? '' : ` · ${points}分`
   return `${no} · ${label}${score}`
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allMarked, gradeItems, initialMarks, studentAnswerText } from './examGradeRules'
+import { allMarked, gradeItems, gradeQuestions, initialMarks, studentAnswerText } from './examGradeRules'
 import type { ExamGradeQuestion } from './types'
 
 const q = (id: number, o: Partial<ExamGradeQuestion> = {}): ExamGradeQuestion => ({ id, ...o })
@@ -25,6 +25,13 @@ describe('exam grading', () => {
       { itemId: 12, correct: 1, score: '8' },
       { itemId: 13, correct: 0, score: '' },
     ])
+  })
+
+  it('reads only the records of an odd sheet', () => {
+    expect(gradeQuestions({ questions: [null, 5, q(1), 'x'] })).toEqual([q(1)])
+    expect(gradeQuestions({ questions: {} })).toEqual([])
+    expect(gradeQuestions(null)).toEqual([])
+    expect(initialMarks(gradeQuestions({ questions: [null, q(2, { correct: 0 })] })).marks).toEqual({ 2: 0 })
   })
 
   it('needs a mark on every question', () => {

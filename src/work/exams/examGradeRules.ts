@@ -10,6 +10,12 @@ function asMark(v: unknown): JudgeMark | null {
   return n === 0 || n === 1 || n === 2 ? n : null
 }
 
+/** The questions of a grade sheet; entries that are not records are left out. */
+export function gradeQuestions(sheet: { questions?: unknown } | null | undefined): ExamGradeQuestion[] {
+  const list = sheet?.questions
+  return Array.isArray(list) ? list.filter((q): q is ExamGradeQuestion => !!q && typeof q === 'object') : []
+}
+
 /** The marks and typed scores a sheet starts with: its `correct` codes and its `earned` points as text. */
 export function initialMarks(questions: readonly ExamGradeQuestion[]): { marks: MarkMap; scores: ScoreMap } {
   const marks: MarkMap = {}

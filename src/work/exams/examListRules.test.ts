@@ -52,6 +52,12 @@ describe('card lines', () => {
     ],
     [{ correctStatus: 'DONE', score: 80 }, '已提交 · 80 分'],
     [{ correctStatus: 'DONE', score: 0, fullScore: 100, correctStatusText: '' }, '已提交 · 0 / 100 分'],
+    // Odd records: a score that is no number is not shown, nor is such a full score.
+    [{ correctStatus: 'DONE', score: { a: 1 }, fullScore: 100, correctStatusText: '已批改' }, '已提交'],
+    [
+      { correctStatus: 'DONE', score: '85.5', fullScore: [1], correctStatusText: '已批改' },
+      '已批改 · 85.5 分',
+    ],
   ])('result of %j is %s', (o, line) => {
     expect(resultLine(exam(o as Partial<ExamSummary>))).toBe(line)
   })

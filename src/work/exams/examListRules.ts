@@ -62,16 +62,24 @@ export function actionLabel(exam: Pick<ExamSummary, 'drafted' | 'status'>): stri
   return '开始考试'
 }
 
-/** Result line of a finished exam. */
+/** Points as the server wrote them (a number or a numeric text), or null for anything else. */
+export function pointsText(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return v.trim()
+  return null
+}
+
+/** Result line of a finished exam. A score that is not a number reads as not published. */
 export function resultLine(
   exam: Pick<ExamSummary, 'correctStatus' | 'correctStatusText' | 'score' | 'fullScore'>,
 ): string {
-  if (!scorePublished(exam)) return '已提交'
+  const score = pointsText(exam.score)
+  if (!scorePublished(exam) || score === null) return '已提交'
   const status =
     typeof exam.correctStatusText === 'string' && exam.correctStatusText ? exam.correctStatusText : '已提交'
-  const full = exam.fullScore
-  if (full === null || full === undefined || full === '') return `${status} · ${String(exam.score)} 分`
-  return `${status} · ${String(exam.score)} / ${String(full)} 分`
+  const full = pointsText(exam.fullScore)
+  if (full === null) return `${status} · ${score} 分`
+  return `${status} · ${score} / ${full} 分`
 }
 
 /** The grading tasks of one exam's queue, in queue order. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
+import { readActiveExam, writeActiveExam } from './activeExam'
 import {
+  dropAbandonedExam,
   flushOutbox,
   isRetryable,
   isWaitingToSend,
@@ -50,6 +52,7 @@ describe('exam outbox', () => {
     expect(isWaitingToSend(work)).toBe(true)
     expect((await journal.workState(work))?.submitPending).toBe(true)
 
+    writeActiveExam('306')
     await vi.advanceTimersByTimeAsync(RESEND_DELAYS[0]!)
     expect(send).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(RESEND_DELAYS[1]!)
@@ -61,6 +64,8 @@ describe('exam outbox', () => {
     expect(send).toHaveBeenLastCalledWith('306', answers, { silent: true })
     expect(settled).toEqual([{ work, record: { submitted: true } }])
     expect(isWaitingToSend(work)).toBe(false)
+    // Handed in: no longer the exam in progress, though no screen of it is open.
+    expect(readActiveExam()).toBeNull()
     expect(await journal.workState(work)).toBeNull()
     expect(await journal.answers(work)).toEqual([])
     await vi.advanceTimersByTimeAsync(60_000)
@@ -95,6 +100,24 @@ describe('exam outbox', () => {
     await flushOutbox()
     expect(send).toHaveBeenCalledWith('306', answers, { silent: true })
     expect(await resumeExamSubmit({ ...work, workId: '999' })).toBe(false)
+  })
+
+  it('abandoning drops the answers kept for the exam, but never a hand-in still waiting', async () => {
+    const entry = { itemId: '30601', value: 'C', base: 'B', changedAt: 1, seq: 1 }
+    await journal.putAnswers(work, [entry])
+    await dropAbandonedExam(work)
+    expect(await journal.answers(work)).toEqual([])
+
+    // Waiting in this run, and left in the journal by an earlier one: both stay.
+    send.mockRejectedValue(networkDown)
+    await queueExamSubmit(work, answers)
+    await dropAbandonedExam(work)
+    expect((await journal.workState(work))?.submitPending).toBe(true)
+    const other = { ...work, workId: '301' }
+    await journal.setWorkState(other, { submitPending: true, extra: { answers } })
+    await journal.putAnswers(other, [entry])
+    await dropAbandonedExam(other)
+    expect(await journal.answers(other)).toHaveLength(1)
   })
 
   it.each([

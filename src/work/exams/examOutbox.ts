@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { AnswerEntry } from '@/content/question'
 import { answerJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
+import { clearActiveExam } from './activeExam'
 import { submitExamAnswers } from './api'
 import type { ExamRecord } from './types'
 
@@ -141,10 +142,28 @@ export async function forgetExamSubmit(work: WorkKey): Promise<void> {
   }
 }
 
+/**
+ * The student gave this exam up for another: the answers and media kept on the tablet go as well,
+ * so that they do not come back when the exam is opened again. A hand-in still waiting to be sent
+ * is kept (the server takes it, and an abandon never undoes a hand-in).
+ */
+export async function dropAbandonedExam(work: WorkKey): Promise<void> {
+  if (waiting.has(keyOf(work))) return
+  try {
+    const journal = await journalOf()
+    if ((await journal.workState(work))?.submitPending) return
+    await journal.clearWork(work)
+  } catch {
+    // nothing kept, or the journal is unreachable: nothing to drop
+  }
+}
+
 async function attempt(w: Waiting): Promise<'sent' | 'retry'> {
   try {
     const record = await send(w.work.workId, w.answers, { silent: true })
     waiting.delete(keyOf(w.work))
+    // Handed in: it is no longer the exam in progress, even when no screen of it is open.
+    clearActiveExam(w.work.workId)
     await (await journalOf()).clearWork(w.work).catch(() => undefined)
     for (const l of listeners) l({ work: w.work, record })
     return 'sent'

@@ -2,7 +2,7 @@
 // countdown from the server's remaining seconds, the visibility refresh, drafts, the hand-in (loud
 // from "提交", quiet at time-out and when leaving) and the leave guard. A quiet hand-in that cannot
 // reach the server goes to the exam outbox and is sent as soon as it can be.
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { confirmBox, toastSuccess, toastWarning } from '@/app/notify'
 import { useLeaveGuard } from '@/app/guards'
 import { useAuthStore } from '@/app/stores/auth'
@@ -31,6 +31,9 @@ import { useExamPaper } from './useExamPaper'
 export type ExamMode = 'play' | 'result' | 'analysis'
 
 export const LEAVE_QUESTION = '你的考试数据还未提交，确定提交考试数据吗？'
+
+/** Seconds before the end when unsaved answers go to the server as a quiet draft. */
+export const LAST_SAVE_SECONDS = 15
 
 export function useExamDetail(examId: () => string) {
   const auth = useAuthStore()
@@ -70,17 +73,21 @@ export function useExamDetail(examId: () => string) {
   const paper = useExamPaper(examId)
   const countdown = useExamCountdown({ onTimeOut: timeOut, onJump: () => void refresh() })
 
-  function restartCountdown(arrivedAt: number): void {
+  /** With `run` false the time is shown but nothing counts down or times out yet. */
+  function restartCountdown(arrivedAt: number, run = true): void {
     const r = record.value
     countdown.restart(
       r?.remainSeconds,
-      !!r && r.status === 'OPEN' && r.editable === true && r.submitted !== true,
+      run && !!r && r.status === 'OPEN' && r.editable === true && r.submitted !== true,
       arrivedAt,
     )
   }
 
-  /** Applies a record that arrived at `arrivedAt` (its media previews follow on their own). */
-  function apply(r: ExamRecord, arrivedAt: number): void {
+  /**
+   * Applies a record that arrived at `arrivedAt` (its media previews follow on their own). The
+   * countdown restarts from it; with `run` false it only shows the time (the caller starts it).
+   */
+  function apply(r: ExamRecord, arrivedAt: number, run = true): void {
     record.value = r
     void sheet.applyQuestions(normaliseQuestions(r.questions))
     if (r.submitted === true) {
@@ -90,7 +97,7 @@ export function useExamDetail(examId: () => string) {
       writeActiveExam(examId())
     }
     if (index.value >= sheet.questions.value.length) index.value = 0
-    restartCountdown(arrivedAt)
+    restartCountdown(arrivedAt, run)
   }
 
   async function load(): Promise<void> {
@@ -98,13 +105,21 @@ export function useExamDetail(examId: () => string) {
     try {
       const r = await fetchExam(examId())
       const arrived = performance.now()
-      if (r?.status === 'NOT_STARTED') {
+      // A reply that is no record reads as a failed load, not as a crash's technical text.
+      if (!r || typeof r !== 'object' || Array.isArray(r)) throw new Error('')
+      if (r.status === 'NOT_STARTED') {
         record.value = r
         return
       }
-      apply(r, arrived)
+      // The clock starts once the answers kept on this tablet are back in place: an exam opened
+      // with no time left hands in at once, and must hand in those answers, not the server's copy.
+      apply(r, arrived, false)
       const w = work.value
-      await sheet.reconcile(r, true)
+      try {
+        await sheet.reconcile(r, true)
+      } finally {
+        restartCountdown(arrived)
+      }
       if (w && r.submitted === true) await forgetExamSubmit(w)
       else if (w && (await resumeExamSubmit(w))) quietSubmit.value = !record.value?.submitted
       void paper.load(r.sheet === true)
@@ -214,6 +229,21 @@ export function useExamDetail(examId: () => string) {
       if (inFlight === run) inFlight = null
     }
   }
+
+  // Answers not yet on the server are saved quietly shortly before the end: a paper still
+  // incomplete at time-out is not handed in, and without this the school would not have the
+  // answers given since the last "暂存" (moving between questions saves nothing in an exam).
+  let lastSaveDone = false
+  watch(countdown.seconds, (left) => {
+    if (!countdown.running.value) return
+    if (left > LAST_SAVE_SECONDS) {
+      lastSaveDone = false
+      return
+    }
+    if (lastSaveDone || left <= 0 || !sheet.journal.hasUnsent.value) return
+    lastSaveDone = true
+    void draft({ silent: true })
+  })
 
   function resend(): void {
     if (waitingToSend.value) void flushOutbox()

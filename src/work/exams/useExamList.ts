@@ -78,5 +78,5 @@ export function useExamList() {
   const untilStart = (exam: ExamSummary) =>
     secondsUntil(exam.startTime, wallAtLoad + (now.value - loadedAt.value))
 
-  return { exams, tasks, error, loaded, sections, load, liveRemain, untilStart, now }
+  return { exams, tasks, error, loaded, sections, load, liveRemain, untilStart, now, studentId }
 }

@@ -9,6 +9,7 @@ import {
   pushInput,
   pushLabel,
   pushOptions,
+  pushQuestions,
   pushSections,
   pushStem,
   pushTitle,
@@ -85,6 +86,9 @@ describe('answer encoding', () => {
     ])
     expect(pushStem(q({ stem: '', title: '题目' }))).toBe('题目')
     expect(pushStem(q({}))).toBe('习题')
+    // Entries that are no question keep their place as empty ones.
+    expect(pushQuestions({ questions: [null, 5, q({ stem: '题' })] })).toEqual([{}, {}, q({ stem: '题' })])
+    expect(pushQuestions({ questions: 'x' })).toEqual([])
     expect(answersOf([q({ value: 'A' }), q({}), q({ value: null as unknown as string })])).toEqual([
       'A',
       '',
@@ -159,6 +163,11 @@ describe('list', () => {
       '05-06 18:30 · 5 题 · 系统推荐',
     )
     expect(pushCardLine(push({ pushTime: '05-06' }))).toBe('05-06 · 0 题 · 老师推送')
+    // Counts as some servers write them, and nonsense.
+    expect(pushCardLine(push({ pushTime: '05-06', questionCount: '5' as unknown as number }))).toBe(
+      '05-06 · 5 题 · 老师推送',
+    )
+    expect(pushCardLine(push({ pushTime: '05-06', questionCount: -1 }))).toBe('05-06 · 0 题 · 老师推送')
     expect(pushTitle({ title: '' })).toBe('个性推送')
   })
 })

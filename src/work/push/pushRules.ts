@@ -15,7 +15,9 @@ export function pushTitle(p: { title?: unknown } | null | undefined): string {
 
 /** "{pushTime} · {questionCount} 题 · {typeLabel}". */
 export function pushCardLine(p: PushSummary): string {
-  const count = typeof p.questionCount === 'number' && Number.isFinite(p.questionCount) ? p.questionCount : 0
+  const raw: unknown = p.questionCount
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  const count = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
   const type = typeof p.typeLabel === 'string' && p.typeLabel ? p.typeLabel : '老师推送'
   const time = typeof p.pushTime === 'string' ? p.pushTime : ''
   return `${time} · ${count} 题 · ${type}`
@@ -129,6 +131,16 @@ export function pushCorrect(
 }
 
 export const isSubjective = (q: PushQuestion | null | undefined): boolean => isSubjectivePush(q)
+
+/**
+ * The questions of a push record. An entry that is not a record stands as an empty question (a
+ * text answer), so positions, and the one answer per question the finish sends, stay in step.
+ */
+export function pushQuestions(record: { questions?: unknown } | null | undefined): PushQuestion[] {
+  const list = record?.questions
+  if (!Array.isArray(list)) return []
+  return list.map((q: unknown) => (q && typeof q === 'object' ? (q as PushQuestion) : {}))
+}
 
 /** The answers held by the screen: each question's stored `value`, empty when absent. */
 export function answersOf(questions: readonly PushQuestion[] | null | undefined): string[] {

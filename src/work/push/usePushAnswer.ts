@@ -12,6 +12,7 @@ import {
   isPushDone,
   isSubjective,
   pushCorrect,
+  pushQuestions,
   pushStem,
   submitOneStep,
 } from './pushRules'
@@ -28,12 +29,12 @@ export function usePushAnswer(id: () => string) {
   const selfJudgements = ref(new Map<number, 0 | 1>())
   const finishing = ref(false)
 
-  const questions = computed(() => (Array.isArray(record.value?.questions) ? record.value.questions : []))
+  const questions = computed(() => pushQuestions(record.value))
   const done = computed(() => isPushDone(record.value))
 
   function apply(r: PushRecord): void {
     record.value = r
-    answers.value = answersOf(r.questions)
+    answers.value = answersOf(pushQuestions(r))
   }
 
   async function load(): Promise<void> {

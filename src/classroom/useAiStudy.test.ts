@@ -97,6 +97,8 @@ describe('a streamed answer writes only into the chat it was asked in', () => {
     ai.viewTopic('old')
     await flush()
     expect(contents(ai)).toEqual(['配方法怎么用？', '先把二次项系数化为 1。'])
+    // No message of that topic is drawn as the answer being written.
+    expect(ai.streamingIndex.value).toBe(null)
 
     // Late pieces and the failure of the answer do not touch the topic being viewed.
     streams[0]!.send('result_text_delta', '是 b^2-4ac')

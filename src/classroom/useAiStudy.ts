@@ -69,6 +69,8 @@ export function useAiStudy(
     }
     if (gen !== chatGeneration || closed) return
     chatLoading = false
+    // An answer still streaming has no bubble in the chat now shown.
+    streamingIndex.value = null
     messages.value = list
   }
 

@@ -267,7 +267,13 @@ test('AI study streams an answer in and renders its markdown with formulas', asy
     scope: 'OUT',
   })
   await expect(page.getByText('老师已放开范围，可以问这节课以外的问题')).toBeVisible()
+  await expect(bubble.getByRole('img', { name: '\\Delta<0' }).first()).toBeVisible()
   await accessible(page, 'AI study with an answer')
+  // A phone on its side: the chat, its tools and the composer all fit without scrolling the page.
+  await page.setViewportSize({ width: 667, height: 375 })
+  for (const name of ['发送', '拍照', '历史话题', '换一批'])
+    await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 })
+  expect(await page.evaluate(() => document.querySelector('#app')!.scrollHeight)).toBeLessThanOrEqual(375)
   expect(errors).toEqual([])
 })
 

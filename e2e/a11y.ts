@@ -43,14 +43,21 @@ export async function expectAccessible(
   options: AccessibleOptions = {},
 ): Promise<void> {
   await test.step(`accessibility: ${label}`, async () => {
-    await page.evaluate(() =>
-      Promise.all(
-        document
+    // A Vue transition starts its CSS transition a frame after the element appears, so the page
+    // is given two frames before the running animations are gathered, and again after each round
+    // ends (one transition may hand over to the next).
+    await page.evaluate(async () => {
+      const frames = () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+      for (let round = 0; round < 10; round++) {
+        await frames()
+        const running = document
           .getAnimations()
           .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    )
+        if (running.length === 0) return
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+      }
+    })
     const loaded = await page.evaluate(() => 'axe' in window)
     if (!loaded) await page.evaluate(axeSource)
     const runOptions: RunOptions = {

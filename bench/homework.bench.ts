@@ -4,7 +4,13 @@
 // URLs after going through every question and back. The peer is the bare network work the same
 // step needs, done by `fetch` in the same page: loading the record for the first question, sending
 // the same draft body for a move. Prints `bench NAME: time ratio ours/peer X.XX` and the figures;
-// HW_PROFILE=1 also prints where the page spends its time over 40 moves.
+// HW_PROFILE=1 also prints where the page spends its time over 40 moves. HW_CLIENT=dir measures a
+// client built elsewhere (another commit, for a before and after in one session) instead of this one.
+//
+// A move is timed twice: until the frame that shows the new heading and answer area starts, and
+// until the question's formulas are typeset and that frame has been painted (what the student
+// waits for). Before every other move from a choice question an option is tapped, so half of
+// those moves carry a changed answer in their draft and the rest carry none.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -41,6 +47,7 @@ function homeworkRecord() {
 }
 
 async function buildClient(): Promise<string> {
+  if (process.env.HW_CLIENT) return path.resolve(process.env.HW_CLIENT)
   const out = mkdtempSync(path.join(tmpdir(), 'hw-bench-'))
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
   return out
@@ -86,6 +93,64 @@ async function timeUntil(page: Page, step: () => void | Promise<void>, expected:
       }),
     expected,
   )
+}
+
+interface MoveTime {
+  /** Until the frame showing the heading and answer area starts. */
+  shown: number
+  /** Until the question's formulas are typeset and painted. */
+  typeset: number
+}
+
+/** A move (see above); fails when the question never shows typeset. */
+async function timeMove(page: Page, step: () => void | Promise<void>, expected: string): Promise<MoveTime> {
+  await page.evaluate(() => {
+    ;(window as unknown as { __t0: number }).__t0 = performance.now()
+  })
+  await step()
+  return page.evaluate(
+    (want) =>
+      new Promise<MoveTime>((resolve, reject) => {
+        const t0 = (window as unknown as { __t0: number }).__t0
+        let shown: number | null = null
+        const after = new MessageChannel()
+        const ready = () => {
+          const title = document.querySelector('.hw-q__title')?.textContent ?? ''
+          return title === want && !!document.querySelector('.work-answer')
+        }
+        // a task queued in a frame's callbacks runs once that frame has been painted
+        after.port1.onmessage = () => {
+          const card = document.querySelector('.hw-q')
+          if (shown !== null && ready() && card && !card.textContent?.includes('\\(')) {
+            after.port1.close()
+            resolve({ shown, typeset: performance.now() - t0 })
+          } else if (performance.now() - t0 > 10000) {
+            after.port1.close()
+            reject(new Error(`${want} never showed typeset`))
+          } else requestAnimationFrame(frame)
+        }
+        const frame = () => {
+          if (shown === null && ready()) shown = performance.now() - t0
+          after.port2.postMessage(0)
+        }
+        if (ready()) shown = performance.now() - t0
+        requestAnimationFrame(frame)
+      }),
+    expected,
+  )
+}
+
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return {
+    median: median(values),
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!,
+    max: sorted[sorted.length - 1]!,
+  }
+}
+const figures = (label: string, values: number[]) => {
+  const s = stats(values)
+  return `${label} median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms (${values.length})`
 }
 
 async function main() {
@@ -161,7 +226,9 @@ async function main() {
         useSeconds: 1,
       })
     }, id)
-    const moves: number[] = []
+    const moves: MoveTime[] = []
+    const changedMoves: MoveTime[] = []
+    const quietMoves: MoveTime[] = []
     const drafts: number[] = []
     // Pressed inside the page, so the timing holds the screen's work and not the test driver's.
     const press = (label: string) => () =>
@@ -171,9 +238,24 @@ async function main() {
       )
     const next = press('下一题')
     const prev = press('上一题')
-    const labelOf = (i: number) => {
-      const form = ['选择题', '填空题', '主观题', '选择题', '试题'][i % 5]
-      return `第${i + 1}题【${form}】`
+    const FORMS = ['选择题', '填空题', '主观题', '选择题', '试题']
+    const labelOf = (i: number) => `第${i + 1}题【${FORMS[i % 5]}】`
+    const isChoice = (i: number) => i % 5 === 0 || i % 5 === 3
+    // taps option k of the question shown (outside the timing), so the next draft carries a change
+    const tap = (k: number) =>
+      page.evaluate(async (n) => {
+        ;(document.querySelectorAll('.work-answer__option')[n] as HTMLButtonElement).click()
+        await new Promise((r) => requestAnimationFrame(r))
+      }, k)
+    let choices = 0
+    /** One move from question `at` to `to`; every other choice question gets an answer first. */
+    const moveFrom = async (from: number, to: number): Promise<MoveTime> => {
+      const change = isChoice(from) && choices++ % 2 === 0
+      if (change) await tap(to > from ? 0 : 1)
+      const t = await timeMove(page, to > from ? next : prev, labelOf(to))
+      moves.push(t)
+      ;(change ? changedMoves : quietMoves).push(t)
+      return t
     }
     const sendDraft = () =>
       page.evaluate(
@@ -195,8 +277,8 @@ async function main() {
     if (process.env.HW_PROFILE) {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.start')
-      for (let i = 0; i < 20; i++) await timeUntil(page, next, labelOf(i + 1))
-      for (let i = 20; i > 0; i--) await timeUntil(page, prev, labelOf(i - 1))
+      for (let i = 0; i < 20; i++) await timeMove(page, next, labelOf(i + 1))
+      for (let i = 20; i > 0; i--) await timeMove(page, prev, labelOf(i - 1))
       const { profile } = await cdp.send('Profiler.stop')
       const self = new Map<string, number>()
       const dt = profile.timeDeltas ?? []
@@ -224,12 +306,10 @@ async function main() {
     ours = await sideBySide(
       'homework-move',
       async () => {
-        const forward = at < QUESTIONS - 1
-        const to = forward ? at + 1 : at - 1
-        const ms = await timeUntil(page, forward ? next : prev, labelOf(to))
+        const to = at < QUESTIONS - 1 ? at + 1 : at - 1
+        const t = await moveFrom(at, to)
         at = to
-        moves.push(ms)
-        return ms
+        return t.typeset
       },
       async () => {
         const ms = await sendDraft()
@@ -240,13 +320,11 @@ async function main() {
     )
     // and all the way back
     while (at > 0) {
-      moves.push(await timeUntil(page, prev, labelOf(at - 1)))
+      await moveFrom(at, at - 1)
       at--
     }
     if ((await heading(page)) !== labelOf(0)) throw new Error('did not come back to the first question')
 
-    const sorted = [...moves].sort((a, b) => a - b)
-    const p95 = sorted[Math.floor(sorted.length * 0.95)]!
     await cdp.send('HeapProfiler.collectGarbage')
     const onScreen = await page.evaluate(() => ({
       heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
@@ -260,17 +338,34 @@ async function main() {
       urls: (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size,
     }))
     const mb = (b: number) => (b / 1048576).toFixed(1)
+    const shown = stats(moves.map((m) => m.shown))
     console.log(
       `info homework (${QUESTIONS} questions, ${PHOTOS} photos, CPU ×${THROTTLE}): first question interactive ${open.ours.toFixed(0)} ms ` +
-        `(record fetch alone ${open.peer.toFixed(0)} ms); move median ${median(moves).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
-        `max ${sorted[sorted.length - 1]!.toFixed(1)} ms over ${moves.length} moves (bare draft ${ours.peer.toFixed(1)} ms); ` +
+        `(record fetch alone ${open.peer.toFixed(0)} ms); move shown median ${shown.median.toFixed(1)} ms, p95 ${shown.p95.toFixed(1)} ms, ` +
+        `max ${shown.max.toFixed(1)} ms over ${moves.length} moves (bare draft ${ours.peer.toFixed(1)} ms); ` +
         `heap after all and back ${mb(onScreen.heap)} MB with ${onScreen.urls} object URLs held (the ${PHOTOS} photos), ` +
         `after leaving ${mb(left.heap)} MB with ${left.urls} object URLs`,
+    )
+    console.log(
+      `info homework move typeset and painted: ${figures(
+        'all',
+        moves.map((m) => m.typeset),
+      )}`,
+    )
+    console.log(
+      `info homework move typeset and painted: ${figures(
+        'with a changed answer',
+        changedMoves.map((m) => m.typeset),
+      )}; ` +
+        `${figures(
+          'nothing changed',
+          quietMoves.map((m) => m.typeset),
+        )}`,
     )
   } finally {
     await browser.close()
     await demo.close()
-    rmSync(staticDir, { recursive: true, force: true })
+    if (!process.env.HW_CLIENT) rmSync(staticDir, { recursive: true, force: true })
   }
 }
 

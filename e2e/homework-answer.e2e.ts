@@ -120,6 +120,40 @@ test('a failed quiet draft keeps the student on the question with the toast', as
   expect((await demo.dev.homeworkSheet(104)).answers['1041']).toBe('F/S / ')
 })
 
+test('a move sends its quiet draft only when there is something to carry', async ({ page }) => {
+  await page.clock.install()
+  await openHomework(page, demo, 104, '压强与浮力单元练习')
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  const sheet = () => demo.dev.homeworkSheet(104)
+  const prev = page.getByRole('button', { name: '上一题' })
+  // the first move of a visit sends one: the homework is begun, the seconds reach the server
+  await next(page).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  expect(await sheet()).toMatchObject({ drafts: 1, status: 'DRAFT' })
+  // nothing changed since: moves go at once, the planned refusal is not even asked
+  await demo.dev.failCode('/student/homework/104/draft', 500, '服务器繁忙，请稍后再试')
+  await prev.click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  await page.getByRole('button', { name: '第 2 题' }).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  expect((await sheet()).drafts).toBe(1)
+  // a changed answer goes with the next move; refused, the student stays on the question
+  await page.getByRole('button', { name: /^B/ }).click()
+  await prev.click()
+  await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await prev.click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  expect(await sheet()).toMatchObject({ drafts: 2, answers: { '1042': 'B' } })
+  // a minute without a draft: the next move sends one again, with this visit's seconds
+  await page.clock.fastForward(61_000)
+  await next(page).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  const last = await sheet()
+  expect(last.drafts).toBe(3)
+  expect(last.useSeconds).toBeGreaterThanOrEqual(61)
+})
+
 test('"暂存" saves loudly; a material opens and its viewing time is reported', async ({ page }) => {
   await openHomework(page, demo, 101, '一次函数综合练习')
   await rail(page).getByRole('button', { name: '暂存' }).click()

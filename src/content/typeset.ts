@@ -182,7 +182,13 @@ function onMutations(records: MutationRecord[]): void {
     for (const removed of record.removedNodes) {
       if (removed.nodeType === Node.TEXT_NODE && !removed.isConnected) dropPieces(removed as Text)
     }
-    if (record.target.nodeType === Node.ELEMENT_NODE) schedule(record.target as Element)
+    // Only what was added needs a look: an element by itself (a new question card, not the whole
+    // page it went into), a text node through its parent. Removals leave nothing to typeset.
+    for (const added of record.addedNodes) {
+      if (added.nodeType === Node.ELEMENT_NODE) schedule(added as Element)
+      else if (added.nodeType === Node.TEXT_NODE && record.target.nodeType === Node.ELEMENT_NODE)
+        schedule(record.target as Element)
+    }
   }
 }
 

@@ -9,6 +9,7 @@ import { hasSubs, type QuestionItem } from '@/content/question'
 import { firstUnanswered, photoSubIndexes, questionReader, railSubChoice } from '../answerRules'
 import { useWorkSheet } from '../useWorkSheet'
 import { fetchHomework, homeworkBase, saveHomeworkDraft, selfMark, submitHomework } from './api'
+import { quietDraftDue } from './draftRules'
 import { mayJudge, type DrawerKey } from './homeworkResultRules'
 import type { HomeworkRecord } from './types'
 
@@ -34,6 +35,8 @@ export function useHomeworkDetail(homeworkId: () => string) {
   const answerViewed = reactive(new Set<string>())
   const selfBusy = ref(false)
   const openedAt = performance.now()
+  /** When the server last accepted a draft of this visit. */
+  let draftAcceptedAt: number | null = null
   let background: Promise<unknown> | null = null
   let gone = false
 
@@ -111,6 +114,7 @@ export function useHomeworkDetail(homeworkId: () => string) {
       const rec = await sheet.send((answers) =>
         saveHomeworkDraft(homeworkId(), body(answers), { silent: true }),
       )
+      draftAcceptedAt = performance.now()
       await apply(rec, false)
       if (!quiet) toastSuccess('已暂存')
       return true
@@ -133,6 +137,7 @@ export function useHomeworkDetail(homeworkId: () => string) {
         const rec = await sheet.send((answers) =>
           saveHomeworkDraft(homeworkId(), body(answers), { silent: true }),
         )
+        draftAcceptedAt = performance.now()
         await apply(rec, false)
       } catch {
         // still kept; the journal plans the next try
@@ -145,9 +150,18 @@ export function useHomeworkDetail(homeworkId: () => string) {
     if (background === run) background = null
   }
 
+  // A move while a draft or submit is out still asks (and is refused or waits as before).
+  const draftBeforeMove = () =>
+    busy.value ||
+    quietDraftDue({
+      unsent: sheet.journal.pending.value.size,
+      lastAcceptedAt: draftAcceptedAt,
+      now: performance.now(),
+    })
+
   async function move(to: number) {
     if (to === index.value || to < 0 || to >= questions.value.length) return
-    if (mode.value === 'play' && !(await saveDraft(true))) return
+    if (mode.value === 'play' && draftBeforeMove() && !(await saveDraft(true))) return
     index.value = to
   }
 

@@ -125,8 +125,12 @@ export function useScratches(homeworkId: () => string, options: UseScratchesOpti
     resend()
   }
 
-  function strokesOf(itemId: string | number | undefined): ScratchStroke[] {
-    return itemId === undefined ? [] : (byItem.value.get(String(itemId)) ?? [])
+  // One empty list for every question without strokes, so a move between two of them changes nothing
+  // the scratch layer sees.
+  const none: readonly ScratchStroke[] = Object.freeze([])
+
+  function strokesOf(itemId: string | number | undefined): readonly ScratchStroke[] {
+    return itemId === undefined ? none : (byItem.value.get(String(itemId)) ?? none)
   }
 
   function change(itemId: string | number, strokes: ScratchStroke[]) {

@@ -116,6 +116,9 @@ async function workTour(page: Page, size: string): Promise<void> {
   await go(page, '/homework/107')
   await expect(page.getByText('本次答题')).toBeVisible()
   await checkScreen(page, `homework result ${size}`, '作业')
+  await page.getByRole('button', { name: '查看试题详解' }).click()
+  await expect(heading(page, '明清时期的统一与发展')).toBeFocused()
+  await expectAccessible(page, `homework review ${size}`)
 
   await go(page, '/homework/111/peer-grade/10002')
   await expect(heading(page, '周子航 · 批改')).toBeVisible()
@@ -180,6 +183,8 @@ async function bookAndMallTour(page: Page, size: string): Promise<void> {
   await checkScreen(page, `wrong-answer book ${size}`, '错题本')
   await page.getByRole('button', { name: /^开始/ }).first().click()
   await expect(page.getByRole('textbox', { name: '再做一次' })).toBeVisible()
+  // The pressed button went with the list: focus is on the heading of question mode, not lost.
+  await expect(heading(page, '我的错题本')).toBeFocused()
   await expectAccessible(page, `wrong-book entry ${size}`)
 
   await go(page, '/mall')
@@ -189,6 +194,10 @@ async function bookAndMallTour(page: Page, size: string): Promise<void> {
   await go(page, '/settings')
   await expect(page.getByText('退出登录')).toBeVisible()
   await checkScreen(page, `settings ${size}`, '设置')
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await expect(heading(page, '修改密码')).toBeFocused()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(heading(page, '设置')).toBeFocused()
 
   await go(page, '/study')
   await expect(page.getByText('功能建设中')).toBeVisible()

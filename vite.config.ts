@@ -72,11 +72,41 @@ function precompress(): Plugin {
   }
 }
 
+// The slide and Word viewers bring two CommonJS libraries: JSZip's browser build and lodash.
+// Bundled as they are, they need the bundler's CommonJS interop helpers, which join the helpers
+// every chunk shares in the entry chunk and so grow the first screen of students who never open
+// a file. JSZip's browser build is a UMD file that fills a `module` of its own when it finds one,
+// so it becomes a plain ES module; lodash has its ES twin.
+function esmViewerLibraries(): Plugin {
+  const jszipBuild = /[\\/]node_modules[\\/]jszip[\\/]dist[\\/]jszip\.min\.js$/
+  return {
+    name: 'esm-viewer-libraries',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer, options) {
+      if (source !== 'lodash') return null
+      return this.resolve('lodash-es', importer, { ...options, skipSelf: true })
+    },
+    transform(code, id) {
+      if (!jszipBuild.test(id)) return null
+      const head = 'var module = { exports: {} }, exports = module.exports, define, require;\n'
+      return { code: head + code + '\nexport default module.exports;\n', map: null }
+    },
+  }
+}
+
 const demoUrl = process.env.DEMO_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), elementPlusStyles(), pdfjsAssets(), securityPolicyMeta(), precompress()],
+  plugins: [
+    vue(),
+    esmViewerLibraries(),
+    elementPlusStyles(),
+    pdfjsAssets(),
+    securityPolicyMeta(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

@@ -59,6 +59,44 @@ test('a record missing its fields, with unknown forms and broken HTML, still ope
   await expect(page.getByText('当前不能作答')).toBeVisible()
 })
 
+test('repeated ids, absurd blank counts and fields of the wrong kind still open readably', async ({
+  page,
+}) => {
+  const id = await demo.dev.seedHomework(
+    {
+      title: 2024,
+      demand: { text: '不是文字' },
+      materials: '不是列表',
+      editable: true,
+      questions: [
+        { id: 1, no: { n: 1 }, displayForm: 'SINGLE_CHOICE', options: [{ key: 'A', text: '甲' }] },
+        { id: 1, displayForm: 'FILL', blankCount: 2, stem: '<p>同一个编号的第二道题</p>' },
+        { id: 3, displayForm: 'FILL', blankCount: 1e9, stem: '<p>一亿个空</p>' },
+        { id: 4, questionMode: 'MULTI', subs: [{ displayForm: 'FILL', blankCount: 1e9 }] },
+      ],
+    },
+    { serveRaw: true },
+  )
+  await openHomework(page, demo, id, '2024')
+  await expect(questionHeading(page, '第1题【选择题】')).toBeVisible()
+  await page.getByRole('button', { name: /^A/ }).click()
+  await page.getByRole('button', { name: '第 2 题' }).click()
+  // the second question of id 1 is shown, read-only: answering it would overwrite the first one
+  await expect(page.getByText('同一个编号的第二道题')).toBeVisible()
+  await expect(page.getByPlaceholder('第 1 空')).toBeDisabled()
+  await page.getByRole('button', { name: '第 3 题' }).click()
+  await expect(page.getByText('一亿个空')).toBeVisible()
+  await expect(page.getByPlaceholder(/^第 \d+ 空$/)).toHaveCount(50)
+  await page.getByRole('button', { name: '第 4 题' }).click()
+  await expect(questionHeading(page, '第4题【综合题】')).toBeVisible()
+  await expect(page.getByPlaceholder(/^第 \d+ 空$/)).toHaveCount(50)
+  await expect(page.getByRole('button', { name: '素材' })).toHaveCount(0)
+  await page.getByRole('button', { name: '第 1 题' }).click()
+  await expect(page.getByRole('button', { name: /^A/ })).toHaveAttribute('aria-pressed', 'true')
+  const sent = (await demo.dev.homeworkSheet(id)).answers
+  expect(sent['1']).toBe('A')
+})
+
 test('a homework of 300 questions opens and moves to its last question', async ({ page }) => {
   const questions = Array.from({ length: 300 }, (_, i) => ({
     id: 5000 + i,

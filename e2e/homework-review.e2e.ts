@@ -154,3 +154,80 @@ test('peer grading a classmate’s sheet with points, buttons and an annotation'
   expect(sheet.marks['1113']).toMatchObject({ correct: 1 })
   expect(sheet.annotated).toBe(2)
 })
+
+test('a grade the server did not take keeps the grader’s marks for another try', async ({ page }) => {
+  await page.goto(`${demo.url}/#/homework/111/peer-grade/10002`)
+  await expect(page.getByRole('heading', { level: 1, name: '周子航 · 批改' })).toBeVisible()
+  await page.getByRole('spinbutton').fill('7')
+  await page.getByPlaceholder('评语，可选').first().fill('条理清楚')
+  await page.getByRole('group', { name: '第 3 题批改' }).getByRole('button', { name: '半对' }).click()
+  await demo.dev.failCode('/student/homework/111/students/10002/grade', 503, '系统维护中')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByRole('main').getByRole('alert').filter({ hasText: '系统维护中' })).toBeVisible()
+  await expect(page.getByPlaceholder('评语，可选').first()).toHaveValue('条理清楚')
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/#\/homework\/111$/)
+  const sheet = await demo.dev.homeworkSheet(111, 10002)
+  expect(sheet.marks['1112']).toMatchObject({ earned: 7, comment: '条理清楚' })
+  expect(sheet.marks['1113']).toMatchObject({ correct: 2 })
+})
+
+test('two fingers scroll a tall question on the scratch layer; one finger draws', async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  try {
+    await signIn(page, demo)
+    const stem = Array.from(
+      { length: 40 },
+      (_, i) => `<p>第 ${i + 1} 行：题干很长，要滚动才能看完。</p>`,
+    ).join('')
+    const id = await demo.dev.seedHomework({
+      title: '很长的题',
+      editable: true,
+      questions: [{ id: 1, no: 1, displayForm: 'SUBJECTIVE', stem }],
+    })
+    await openHomework(page, demo, id, '很长的题')
+    await rail(page).getByRole('button', { name: '草稿' }).click()
+    await expect(page.getByText('双指上下滑动，看完整道题')).toBeVisible()
+    const firstLine = page.getByText('第 1 行：', { exact: false })
+    const top = (await firstLine.boundingBox())!.y
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], i) => ({ x, y, id: i })),
+      })
+    await touch('touchStart', [[100, 200]])
+    for (let i = 1; i <= 8; i++) await touch('touchMove', [[100 + i * 15, 200 + i * 10]])
+    // a second finger in the middle of the stroke: the stroke goes and the fingers scroll
+    await touch('touchStart', [
+      [220, 280],
+      [300, 500],
+    ])
+    for (let i = 1; i <= 10; i++)
+      await touch('touchMove', [
+        [220, 280 - i * 20],
+        [300, 500 - i * 20],
+      ])
+    await touch('touchEnd', [])
+    // the question followed the fingers: 200 px up, not twice that
+    expect(top - (await firstLine.boundingBox())!.y).toBe(200)
+    await expect(page.getByRole('button', { name: '撤销' })).toBeDisabled()
+    await touch('touchStart', [[120, 300]])
+    await touch('touchEnd', [])
+    await expect(page.getByRole('button', { name: '撤销' })).toBeEnabled()
+    await page.getByRole('button', { name: '完成' }).click()
+    await expect
+      .poll(async () => ((await demo.dev.homeworkSheet(id)).scratches['1'] as { points: unknown[] }[]) ?? [])
+      .toHaveLength(1)
+    const [dot] = (await demo.dev.homeworkSheet(id)).scratches['1'] as { points: unknown[] }[]
+    expect(dot!.points).toHaveLength(1)
+  } finally {
+    await context.close()
+  }
+})

@@ -86,6 +86,61 @@ test.describe('documents', () => {
     await expectAccessible(page, 'DOCX preview')
   })
 
+  test('a font the teacher embedded in a Word file is used', async ({ page }) => {
+    const violations: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) violations.push(m.text())
+    })
+    const dialog = await openMaterial(page, demo, 103, '复习讲义（带字体的 Word）')
+    await expect(dialog.getByText('Linear Functions Review')).toBeVisible()
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.fonts].find((f) => f.family.includes('Teacher Script'))?.status),
+      )
+      .toBe('loaded')
+    expect(
+      await dialog
+        .getByText('Linear Functions Review')
+        .evaluate((el) => document.fonts.check(`16px "Teacher Script"`, el.textContent ?? '')),
+    ).toBe(true)
+    expect(violations).toEqual([])
+  })
+
+  test('a Word file crafted to break out of its view stays inside it and runs nothing', async ({ page }) => {
+    const dialog = await openMaterial(page, demo, 106, '被改过格式的 Word')
+    await expect(dialog.getByText('一次函数复习讲义')).toBeVisible()
+    // Its style names close their rules and hide every bar and button; its font name lays the
+    // text over the whole screen. The preview's bar stays, and nothing lies over its button.
+    const back = dialog.getByRole('button', { name: '返回' })
+    await expect(back).toBeVisible()
+    await expect(back).toBeInViewport()
+    const box = (await back.boundingBox())!
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.textContent?.trim() ?? null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    ).toBe('返回')
+    // The web page embedded in the file shows, without the script it loads from our own origin.
+    const frame = dialog.locator('iframe')
+    await expect(frame).toHaveAttribute('sandbox', '')
+    await expect(
+      page.frameLocator('.file-preview iframe').getByText('嵌入的网页：课后阅读材料'),
+    ).toBeVisible()
+    expect(
+      await frame.evaluate((f: HTMLIFrameElement) => {
+        try {
+          return 'WebOfficeSDK' in (f.contentWindow as Window & object)
+        } catch {
+          return 'unreachable'
+        }
+      }),
+    ).toBe('unreachable')
+    await back.click()
+    await expect(preview(page)).toHaveCount(0)
+    await expect(page.getByRole('link', { name: '返回' })).toBeInViewport()
+  })
+
   test('workbooks in xlsx and ods show every sheet as a table; an old xls gets the hint', async ({
     page,
   }) => {
@@ -307,6 +362,37 @@ test.describe('bad and hostile files', () => {
     await dialog.getByRole('cell', { name: '点击查看答案' }).click()
     expect(await page.evaluate(() => document.title)).not.toMatch(/脚本|执行/)
   })
+})
+
+test('every local object a file is shown from is given back when the preview closes', async ({ page }) => {
+  // Counts the page's live local objects (made and not yet released).
+  await page.addInitScript(() => {
+    const live = new Set<string>()
+    Object.assign(window, { liveObjects: live })
+    const make = URL.createObjectURL.bind(URL)
+    const release = URL.revokeObjectURL.bind(URL)
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const u = make(o)
+      live.add(u)
+      return u
+    }
+    URL.revokeObjectURL = (u: string) => {
+      live.delete(u)
+      release(u)
+    }
+  })
+  const live = () => page.evaluate(() => (window as unknown as { liveObjects: Set<string> }).liveObjects.size)
+  for (const [handout, title, shown] of [
+    [105, '实验课件（含视频）', 'video'],
+    [103, '复习讲义（带字体的 Word）', 'img'],
+    [101, '实验指导', 'iframe'],
+  ] as const) {
+    const dialog = await openMaterial(page, demo, handout, title)
+    await expect(dialog.locator(shown).first()).toBeAttached()
+    expect(await live()).toBeGreaterThan(0)
+    await closePreview(page)
+    expect(await live()).toBe(0)
+  }
 })
 
 test('a second file opened while a PDF is still drawing shows none of the first one', async ({ page }) => {

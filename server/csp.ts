@@ -3,7 +3,8 @@
 //
 // Scripts and workers come only from the client's own files (no inline script, no eval). Styles
 // allow inline attributes: KaTeX and Element Plus position with `style`, and document viewers
-// write style sheets. Pictures, media, frames and connections may come from the teaching server,
+// write style sheets. Fonts may be local objects: the Word viewer turns the fonts a teacher
+// embedded in a file into them (only our own scripts can make such an object). Pictures, media, frames and connections may come from the teaching server,
 // which the phone app reaches at another origin (and its media from wherever the server says).
 
 const directives: [string, string][] = [
@@ -13,7 +14,7 @@ const directives: [string, string][] = [
   ['style-src', "'self' 'unsafe-inline'"],
   ['img-src', "'self' data: blob: http: https:"],
   ['media-src', "'self' data: blob: http: https:"],
-  ['font-src', "'self' data:"],
+  ['font-src', "'self' data: blob:"],
   ['connect-src', "'self' blob: data: http: https: ws: wss:"],
   ['frame-src', "'self' blob: data: http: https:"],
   ['object-src', "'none'"],

@@ -12,6 +12,7 @@ import JSZip from 'jszip'
 import PptxGenJS from 'pptxgenjs'
 import * as XLSX from 'xlsx'
 import { seededRandom } from '../../scripts/seededRandom'
+import { crafted, withEmbeddedFont } from './wordVariants'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const work = mkdtempSync(path.join(tmpdir(), 'handout-files-'))
@@ -474,6 +475,15 @@ function writeBook(wb: XLSX.WorkBook, name: string): void {
   writeFileSync(out('not-a-docx.docx'), await z.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }))
 }
 
+{
+  // The Word notes with a font the teacher embedded (KaTeX's script face, SIL Open Font Licence),
+  // and crafted to break out of the viewer.
+  const notesDocx = readFileSync(out('function-notes.docx'))
+  const font = readFileSync(path.join(here, '../../node_modules/katex/dist/fonts/KaTeX_Script-Regular.ttf'))
+  writeFileSync(out('function-notes-font.docx'), await withEmbeddedFont(notesDocx, font, 'Teacher Script'))
+  writeFileSync(out('word-crafted.docx'), await crafted(notesDocx))
+}
+
 // ---- Text, web page, video, audio ---------------------------------------------------------------
 
 const vocabulary = [
@@ -558,6 +568,40 @@ run('ffmpeg', [
   'reading.mp3',
 ])
 copyFileSync(path.join(work, 'reading.mp3'), out('yueyanglou-reading.mp3'))
+
+// A deck with the experiment video on its first slide (made after the video).
+writeFileSync(
+  out('experiment-video-16x9.pptx'),
+  await deck('LAYOUT_16x9', (p) => {
+    const s1 = p.addSlide()
+    s1.addText('实验演示：串联电路', {
+      x: 0.5,
+      y: 0.3,
+      w: 9,
+      h: 0.8,
+      fontSize: 28,
+      bold: true,
+      fontFace: sans,
+    })
+    s1.addMedia({
+      type: 'video',
+      data: 'data:video/mp4;base64,' + readFileSync(out('experiment.mp4')).toString('base64'),
+      x: 1.5,
+      y: 1.3,
+      w: 7,
+      h: 3.9,
+    })
+    const s2 = p.addSlide()
+    s2.addText('看完视频，说说电流表的示数怎样变化。', {
+      x: 0.5,
+      y: 2,
+      w: 9,
+      h: 1,
+      fontSize: 26,
+      fontFace: sans,
+    })
+  }),
+)
 
 rmSync(work, { recursive: true, force: true })
 console.log('handout files written to', here)

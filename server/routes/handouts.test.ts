@@ -51,6 +51,8 @@ describe('handouts', () => {
     const ranged = await s.app.inject({ url: play, headers: { range: 'bytes=0-99' } })
     expect(ranged.statusCode).toBe(206)
     expect(ranged.rawPayload.length).toBe(100)
+    // Opened straight from its address, a study file runs nothing on our origin.
+    for (const reply of [file, ranged]) expect(reply.headers['content-security-policy']).toBe('sandbox')
     // Change the signature's first character to a different one (replacing it with a fixed '0'
     // left it unchanged whenever it already was '0').
     const forged = await s.app.inject({

@@ -164,6 +164,9 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const size = statSync(full).size
     reply.header('Accept-Ranges', 'bytes')
     reply.header('Cache-Control', 'private, no-store')
+    // A teacher's file opened straight from its address (an HTML page, an SVG) must not run as a page
+    // of our origin.
+    reply.header('Content-Security-Policy', 'sandbox')
     reply.type(type || 'application/octet-stream')
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''))
     if (range && (range[1] || range[2])) {

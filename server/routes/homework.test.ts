@@ -183,6 +183,10 @@ describe('answer media', () => {
       (await upload('/api/student/homework/101/items/1005/photo?uploadId=other', 'image/jpeg', jpeg)).body
         .data.images,
     ).toHaveLength(2)
+    // a refused upload is not taken: the same id may come again with a file that is kept
+    const refusedUrl = '/api/student/homework/101/items/1005/photo?uploadId=refused-first'
+    expect((await upload(refusedUrl, 'text/plain', Buffer.from('x'))).body.code).toBe(415)
+    expect((await upload(refusedUrl, 'image/jpeg', jpeg)).body.data.images).toHaveLength(3)
   })
 
   it('keeps scratches per question and checks their shape', async () => {

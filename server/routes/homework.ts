@@ -551,7 +551,6 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const uploadId = (request.query as { uploadId?: string }).uploadId
     const onceKey = typeof uploadId === 'string' && uploadId ? `${t.student.id}:${uploadId.slice(0, 80)}` : ''
     if (onceKey && state.uploads.has(onceKey)) return ok(mediaReply(state, t.slot, t.subIndex))
-    if (onceKey) state.uploads.add(onceKey)
     if (kind === 'photo') {
       if (!type.startsWith('image/')) throw new ApiError(415, '只能上传图片')
       if (t.slot.images.length >= MAX_PHOTOS) throw new ApiError(409, `最多上传 ${MAX_PHOTOS} 张图片`)
@@ -573,6 +572,8 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
         hasAnnotation: false,
       })
     }
+    // Only an upload that was kept counts as taken: a refused one may be tried again.
+    if (onceKey) state.uploads.add(onceKey)
     if (t.sheet.status === 'TODO') t.sheet.status = 'DRAFT'
     return ok(mediaReply(state, t.slot, t.subIndex))
   }

@@ -202,6 +202,17 @@ describe('WPS path', () => {
     expect(instance.destroy).toHaveBeenCalledOnce()
   })
 
+  it('a destroy while the service still loads leaves no instance behind', async () => {
+    // The student closed the preview (or opened another file) before the script arrived.
+    const { init } = wpsService(() => Promise.resolve())
+    const host = document.createElement('div')
+    const start = startOnlineOffice(host, wps, vi.fn(), { refreshTokens: vi.fn() })
+    destroyOnlineOffice(host)
+    await expect(start).rejects.toThrow()
+    expect(init).not.toHaveBeenCalled()
+    expect(host.childElementCount).toBe(0)
+  })
+
   it('a new start destroys the instance before it', async () => {
     const { instance } = wpsService(() => Promise.resolve())
     const host = document.createElement('div')

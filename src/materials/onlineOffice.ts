@@ -153,8 +153,12 @@ interface Current {
 let current: Current | null = null
 let starts = 0
 
-/** Destroys the current online instance, if any, and empties the host. */
+/**
+ * Destroys the current online instance, if any, and empties the host. A start still on its way
+ * (its script loading, its service getting ready) is overtaken: it makes no instance of its own.
+ */
 export function destroyOnlineOffice(host?: HTMLElement | null): void {
+  starts++
   const instance = current
   current = null
   if (instance) instance.destroy()
@@ -211,7 +215,7 @@ export async function startOnlineOffice(
   options: StartOptions,
 ): Promise<void> {
   destroyOnlineOffice(host)
-  const start = ++starts
+  const start = starts
   host.style.width = '100%'
   host.style.height = '100%'
   const overtaken = () => start !== starts

@@ -39,11 +39,23 @@ describe.each(backends)('answer journal (%s)', (_name, open) => {
     expect(await j.maxSeq()).toBe(6)
   })
 
-  it('settling drops only entries not changed after the send', async () => {
+  it('settling drops only entries not changed after the send, nor changed elsewhere', async () => {
     const j = await open()
-    await j.putAnswers(hw(), [entry('1', 'A', 1), entry('2', 'typed during the send', 9)])
-    await j.settleAnswers(hw(), ['1', '2'], 5)
-    expect((await j.answers(hw())).map((e) => e.itemId)).toEqual(['2'])
+    await j.putAnswers(hw(), [
+      entry('1', 'A', 1),
+      entry('2', 'typed during the send', 9),
+      entry('3', 'written by another tab', 2),
+    ])
+    await j.settleAnswers(
+      hw(),
+      [
+        { itemId: '1', value: 'A' },
+        { itemId: '2', value: '' },
+        { itemId: '3', value: 'the value this tab sent' },
+      ],
+      5,
+    )
+    expect((await j.answers(hw())).map((e) => e.itemId).sort()).toEqual(['2', '3'])
   })
 
   it('keeps media blobs until removed, and clears a whole work after its submit', async () => {
@@ -113,4 +125,7 @@ it('falls back to memory when IndexedDB cannot be opened', async () => {
   const j = await openAnswerJournal(broken)
   expect(j.durable).toBe(false)
   expect((await openAnswerJournal(undefined)).durable).toBe(false)
+  // a web view that never answers the open: the run goes on in memory instead of waiting for ever
+  const silent = { open: () => ({}) } as unknown as IDBFactory
+  expect((await openAnswerJournal(silent, 20)).durable).toBe(false)
 })

@@ -27,6 +27,12 @@ export interface JournalAnswer {
 
 export type JournalMediaKind = 'photo' | 'voice'
 
+/** A value that reached the server. */
+export interface SentAnswer {
+  itemId: string
+  value: string
+}
+
 /** A photo or recording waiting for its upload. */
 export interface JournalMedia {
   /** Key given by the journal. */
@@ -56,8 +62,11 @@ export interface AnswerJournal {
   readonly durable: boolean
   putAnswers(work: WorkKey, entries: JournalAnswer[]): Promise<void>
   answers(work: WorkKey): Promise<JournalAnswer[]>
-  /** Drops the entries a send carried: those whose `seq` is not above the send's. */
-  settleAnswers(work: WorkKey, itemIds: readonly string[], upToSeq: number): Promise<void>
+  /**
+   * Drops the entries a send carried: those whose `seq` is not above the send's and whose value is
+   * the one sent (another tab may have written a different value in the meantime).
+   */
+  settleAnswers(work: WorkKey, sent: readonly SentAnswer[], upToSeq: number): Promise<void>
   removeAnswers(work: WorkKey, itemIds: readonly string[]): Promise<void>
   addMedia(work: WorkKey, media: Omit<JournalMedia, 'id'>): Promise<number>
   media(work: WorkKey): Promise<JournalMedia[]>
@@ -196,13 +205,13 @@ function idbJournal(db: IDBDatabase): AnswerJournal {
         )) as StoredAnswer[]
         return rows.map(answerOf)
       }),
-    settleAnswers: (work, itemIds, upToSeq) =>
+    settleAnswers: (work, sent, upToSeq) =>
       run([ANSWERS], 'readwrite', async (tx) => {
         const store = tx.objectStore(ANSWERS)
-        for (const itemId of itemIds) {
+        for (const { itemId, value } of sent) {
           const key = [...workTuple(work), itemId]
           const row = (await promised(store.get(key))) as StoredAnswer | undefined
-          if (row && row.seq <= upToSeq) store.delete(key)
+          if (row && row.seq <= upToSeq && row.value === value) store.delete(key)
         }
       }),
     removeAnswers: (work, itemIds) =>
@@ -287,10 +296,10 @@ export function memoryJournal(): AnswerJournal {
     async answers(work) {
       return [...answers.values()].filter((r) => sameWork(r, work)).map(answerOf)
     },
-    async settleAnswers(work, itemIds, upToSeq) {
-      for (const id of itemIds) {
-        const row = answers.get(ak(work, id))
-        if (row && row.seq <= upToSeq) answers.delete(ak(work, id))
+    async settleAnswers(work, sent, upToSeq) {
+      for (const { itemId, value } of sent) {
+        const row = answers.get(ak(work, itemId))
+        if (row && row.seq <= upToSeq && row.value === value) answers.delete(ak(work, itemId))
       }
     },
     async removeAnswers(work, itemIds) {
@@ -337,12 +346,37 @@ export function memoryJournal(): AnswerJournal {
 
 let shared: Promise<AnswerJournal> | null = null
 
-/** Opens the journal over IndexedDB, or in memory where that cannot be had. */
+/** How long opening IndexedDB may take before the run makes do with memory. */
+export const OPEN_TIMEOUT_MS = 5000
+
+/**
+ * Opens the journal over IndexedDB, or in memory where that cannot be had. Some web views never
+ * answer an open at all; every save waits for the journal, so a silent open would hold every
+ * draft and submit for ever: after `timeoutMs` the run uses memory instead.
+ */
 export function openAnswerJournal(
   factory: IDBFactory | undefined = globalThis.indexedDB,
+  timeoutMs = OPEN_TIMEOUT_MS,
 ): Promise<AnswerJournal> {
   if (!factory) return Promise.resolve(memoryJournal())
-  return openDb(factory).then(idbJournal, () => memoryJournal())
+  return new Promise<AnswerJournal>((resolve) => {
+    let late = false
+    const timer = setTimeout(() => {
+      late = true
+      resolve(memoryJournal())
+    }, timeoutMs)
+    openDb(factory).then(
+      (db) => {
+        clearTimeout(timer)
+        if (late) db.close()
+        else resolve(idbJournal(db))
+      },
+      () => {
+        clearTimeout(timer)
+        resolve(memoryJournal())
+      },
+    )
+  })
 }
 
 /** The journal every screen shares (opened once). */

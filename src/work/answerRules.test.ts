@@ -183,6 +183,27 @@ describe('normaliseQuestions', () => {
     expect(answerEntries(list, new Map([['3', 'v']]))).toEqual([{ itemId: 3, value: 'v' }])
     expect(normaliseQuestions({ questions: [] })).toEqual([])
   })
+
+  it.each([
+    [
+      'a repeated id',
+      [{ id: 1 }, { id: 1, stem: 'again' }],
+      (l: QuestionItem[]) => l.map((x) => x.id),
+      [1, '#2'],
+    ],
+    [
+      'a number that is no number',
+      [
+        { id: 1, no: { x: 1 } },
+        { id: 2, no: '二' },
+      ],
+      (l: QuestionItem[]) => l.map((x) => x.no),
+      [undefined, '二'],
+    ],
+  ])('%s', (_name, raw, pick, expected) => {
+    expect(pick(normaliseQuestions(raw))).toEqual(expected)
+    expect(pick(questionReader()(raw))).toEqual(expected)
+  })
 })
 
 describe('questionReader', () => {

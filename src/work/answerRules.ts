@@ -91,16 +91,29 @@ export function hasUsableId(q: { id?: unknown } | null | undefined): boolean {
 
 /**
  * The server's questions in a shape the screens can rely on: anything that is not a record is
- * dropped, texts are texts, lists are lists. A question without an id keeps a stand-in id so it can
- * be shown, and `hasUsableId` tells the screens not to answer or send it.
+ * dropped, texts are texts, lists are lists. A question without an id, or with the id of an earlier
+ * question (two questions sharing one answer, one key on screen), keeps a stand-in id so it can be
+ * shown, and `isStandIn` tells the screens not to answer or send it.
  */
 export function normaliseQuestions(raw: unknown): QuestionItem[] {
   if (!Array.isArray(raw)) return []
   const out: QuestionItem[] = []
+  const seen = new Set<string>()
   raw.forEach((v, i) => {
-    if (isRecord(v)) out.push(normaliseOne(v, i))
+    if (isRecord(v)) out.push(unique(normaliseOne(v, i), i, seen))
   })
   return out
+}
+
+function unique(q: QuestionItem, i: number, seen: Set<string>): QuestionItem {
+  const id = String(q.id)
+  if (!seen.has(id)) {
+    seen.add(id)
+    return q
+  }
+  const standIn = `#${i + 1}`
+  seen.add(standIn)
+  return { ...q, id: standIn }
 }
 
 function normaliseOne(v: Record<string, unknown>, i: number): QuestionItem {
@@ -110,6 +123,7 @@ function normaliseOne(v: Record<string, unknown>, i: number): QuestionItem {
     return {
       ...(v as unknown as QuestionItem),
       id,
+      no: typeof v.no === 'number' || typeof v.no === 'string' ? v.no : undefined,
       stem: text(v.stem) ?? '',
       displayForm: text(v.displayForm) ?? '',
       questionMode: text(v.questionMode) ?? '',
@@ -303,13 +317,14 @@ export function questionReader(): (raw: unknown) => QuestionItem[] {
     if (key === lastKey) return lastList
     const next = new Map<string, QuestionItem>()
     const out: QuestionItem[] = []
+    const seen = new Set<string>()
     list.forEach((v, i) => {
       if (!isRecord(v)) return
       // the position is part of the key: a question without an id is named by it
       const k = `${i}\u0001${json[i]}`
-      const q = known.get(k) ?? normaliseOne(v, i)
-      next.set(k, q)
-      out.push(q)
+      const read = known.get(k) ?? normaliseOne(v, i)
+      next.set(k, read)
+      out.push(unique(read, i, seen))
     })
     known = next
     lastKey = key

@@ -51,6 +51,14 @@ export function useWorkAnswers(options: UseWorkAnswersOptions) {
     for (const e of entries) if (answers.has(e.itemId)) answers.set(e.itemId, e.value)
   }
 
+  // The same work changed in another tab: shown here and sent with this tab's drafts too, so a
+  // draft from here never puts back what was there before.
+  journal.onPeerAnswer((e) => {
+    if (!options.editable() || !answers.has(e.itemId)) return
+    if (answers.get(e.itemId) !== e.value) answers.set(e.itemId, e.value)
+    journal.adoptPeer(e)
+  })
+
   function get(q: QuestionItem): string {
     return answers.get(String(q.id)) ?? ''
   }

@@ -15,6 +15,7 @@ function setup(journal: AnswerJournal = memoryJournal(), resend = vi.fn()) {
       resend,
       target,
       retryDelays: [1000],
+      peers: null,
     }),
   )!
   return { j, journal, resend, target, scope }
@@ -32,7 +33,7 @@ describe('useWorkJournal', () => {
     expect((await journal.answers(work)).map((e) => e.value)).toEqual(['AB'])
     expect(j.saveState.value).toBe('saving')
     j.record('2', 'typed while saving', '')
-    await j.sent(mark)
+    await j.sent(mark, [{ itemId: '1', value: 'AB' }])
     expect(j.saveState.value).toBe('local')
     expect(j.newerThan(mark).map((e) => e.itemId)).toEqual(['2'])
     // not written yet in this task: the indicator does not claim a local copy
@@ -73,6 +74,20 @@ describe('useWorkJournal', () => {
     expect(taken.map((e) => e.value)).toEqual(['A'])
     expect(j.pending.value.get('1')?.value).toBe('A')
     expect(resend).toHaveBeenCalled()
+  })
+
+  it('an answer changed while the offer shows is not put back by taking the offer', async () => {
+    const journal = memoryJournal()
+    await journal.putAnswers(work, [
+      { itemId: '1', value: 'old', base: '', seq: 1, changedAt: 1 },
+      { itemId: '2', value: 'kept', base: '', seq: 2, changedAt: 2 },
+    ])
+    const { j } = setup(journal)
+    await j.reconcile(() => '', { submitted: false, editable: true })
+    j.record('1', 'typed after opening', '')
+    expect(j.offer.value.map((e) => e.itemId)).toEqual(['2'])
+    expect(j.acceptOffer().map((e) => e.value)).toEqual(['kept'])
+    expect(j.pending.value.get('1')?.value).toBe('typed after opening')
   })
 
   it('clears a submitted work and discards a refused offer', async () => {

@@ -16,6 +16,7 @@ import {
   type JournalAnswer,
   type JournalMedia,
   type JournalMediaKind,
+  type SentAnswer,
   type WorkKey,
   type WorkKind,
 } from './answerJournal'
@@ -46,6 +47,42 @@ export interface UseWorkJournalOptions {
   journal?: Promise<AnswerJournal>
   /** Window for `online` events. Default: `window` when there is one. */
   target?: EventTarget | null
+  /**
+   * Channel to the other tabs of this device. Default: a `BroadcastChannel` where the platform has
+   * one; null for none.
+   */
+  peers?: PeerChannel | null
+}
+
+/** What the tabs tell each other about one work. */
+interface PeerMessage {
+  studentId: string
+  kind: string
+  workId: string
+  /** A change made in that tab. */
+  entry?: JournalAnswer
+  /** Values that tab's send brought to the server. */
+  settled?: { sent: SentAnswer[]; upTo: number }
+}
+
+export interface PeerChannel {
+  postMessage(message: unknown): void
+  close(): void
+  onmessage: ((event: MessageEvent) => void) | null
+}
+
+const PEER_CHANNEL = 'student-answer-journal'
+
+function openPeers(): PeerChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null
+  try {
+    const channel = new BroadcastChannel(PEER_CHANNEL)
+    // Node's channel would keep a test run alive.
+    ;(channel as unknown as { unref?: () => void }).unref?.()
+    return channel
+  } catch {
+    return null
+  }
 }
 
 function newUploadId(): string {
@@ -91,9 +128,56 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let retryStep = 0
   let disposed = false
+  const peerListeners = new Set<(entry: JournalAnswer) => void>()
+  // The same work open in another tab: each tab's changes reach the other, so neither sends the
+  // other's answers back stale with its next draft.
+  const peers = options.peers === undefined ? openPeers() : options.peers
+
+  function tellPeers(message: Omit<PeerMessage, 'studentId' | 'kind' | 'workId'>, work: WorkKey) {
+    try {
+      peers?.postMessage({ ...message, ...work })
+    } catch {
+      // a closed channel: the other tab reads the journal when it opens the work again
+    }
+  }
+
+  function withoutOffered(itemId: string) {
+    if (offer.value.some((e) => e.itemId === itemId))
+      offer.value = offer.value.filter((e) => e.itemId !== itemId)
+  }
+
+  if (peers) {
+    peers.onmessage = (event: MessageEvent) => {
+      const m = event.data as PeerMessage | null
+      const work = key()
+      if (disposed || !m || !work) return
+      if (m.studentId !== work.studentId || m.kind !== work.kind || m.workId !== work.workId) return
+      if (m.entry && typeof m.entry.itemId === 'string' && typeof m.entry.value === 'string') {
+        const entry = m.entry
+        seqCounter = Math.max(seqCounter, Number(entry.seq) || 0)
+        for (const cb of peerListeners) cb(entry)
+      }
+      if (m.settled && Array.isArray(m.settled.sent)) dropSent(m.settled.sent, m.settled.upTo)
+    }
+  }
 
   function setPending(next: Map<string, JournalAnswer>) {
     pending.value = next
+  }
+
+  // Unsent entries a send carried (not changed after it started, holding the value it sent) go.
+  function dropSent(values: readonly SentAnswer[], upTo: number): SentAnswer[] {
+    const next = new Map(pending.value)
+    const settled: SentAnswer[] = []
+    for (const { itemId, value } of values) {
+      const e = next.get(itemId)
+      if (e && e.seq <= upTo && e.value === value) {
+        next.delete(itemId)
+        settled.push({ itemId, value })
+      }
+    }
+    if (settled.length) setPending(next)
+    return settled
   }
 
   function writeQueued() {
@@ -132,6 +216,9 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
     const next = new Map(pending.value)
     next.set(entry.itemId, entry)
     setPending(next)
+    // a newer answer than the one offered back: taking the offer must not replace it
+    withoutOffered(entry.itemId)
+    tellPeers({ entry }, work)
     journaled.value = false
     if (queuedWork && (queuedWork.workId !== work.workId || queuedWork.studentId !== work.studentId))
       writeQueued()
@@ -156,27 +243,33 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
     return seqCounter
   }
 
-  /** A send carrying `itemIds` (all when omitted) succeeded: entries not changed since are dropped. */
-  async function sent(mark: number, itemIds?: readonly string[]): Promise<void> {
+  /**
+   * A send succeeded with these values: entries not changed since it started, and holding the value
+   * it carried, are dropped (an entry another tab made meanwhile stays and goes with the next send).
+   */
+  async function sent(mark: number, values: readonly SentAnswer[]): Promise<void> {
     sending.value = Math.max(0, sending.value - 1)
     clearRetry()
-    const ids = itemIds ?? [...pending.value.keys()]
-    const next = new Map(pending.value)
-    const settled: string[] = []
-    for (const id of ids) {
-      const e = next.get(id)
-      if (e && e.seq <= mark) {
-        next.delete(id)
-        settled.push(id)
-      }
-    }
-    setPending(next)
+    const settled = dropSent(values, mark)
     const work = key()
     if (!work || !settled.length) return
+    tellPeers({ settled: { sent: settled, upTo: mark } }, work)
     writes = writes
       .then(async () => (await journalP).settleAnswers(work, settled, mark))
       .catch(() => undefined)
     await writes
+  }
+
+  /** Changes made in another tab of this work reach `cb` (the screen shows them); returns the unsubscribe. */
+  function onPeerAnswer(cb: (entry: JournalAnswer) => void): () => void {
+    peerListeners.add(cb)
+    return () => peerListeners.delete(cb)
+  }
+
+  /** Takes another tab's change as unsent here too (that tab has written it to the journal). */
+  function adoptPeer(entry: JournalAnswer): void {
+    adopt([entry])
+    withoutOffered(entry.itemId)
   }
 
   /** A send failed: everything stays in the journal and a silent retry is planned. */
@@ -257,12 +350,12 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
     } catch {
       return { offered: [], media: [] }
     }
-    const same: string[] = []
+    const same: SentAnswer[] = []
     const differing: JournalAnswer[] = []
     for (const e of stored) {
       const server = serverValue(e.itemId)
       if (server === undefined) continue // a question the work no longer has: keep, but do not offer
-      if (server === e.value) same.push(e.itemId)
+      if (server === e.value) same.push({ itemId: e.itemId, value: e.value })
       else differing.push(e)
     }
     if (same.length) await j.settleAnswers(work, same, Number.MAX_SAFE_INTEGER).catch(() => undefined)
@@ -377,6 +470,11 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
     clearRetry()
     target?.removeEventListener('online', onOnline)
     if (flushScheduled) writeQueued()
+    peerListeners.clear()
+    if (peers) {
+      peers.onmessage = null
+      if (options.peers === undefined) peers.close()
+    }
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
@@ -398,6 +496,8 @@ export function useWorkJournal(options: UseWorkJournalOptions) {
     reconcile,
     acceptOffer,
     discardOffer,
+    onPeerAnswer,
+    adoptPeer,
     keepMedia,
     dropMedia,
     clear,

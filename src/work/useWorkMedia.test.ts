@@ -23,6 +23,7 @@ function setup(questions: QuestionItem[], download: (url: string) => Promise<Blo
       studentId: '1',
       journal: Promise.resolve(memoryJournal()),
       target: null,
+      peers: null,
     })
     return useWorkMedia({
       base: () => '/student/homework/7',

@@ -14,6 +14,7 @@ import {
 } from '@/content/question'
 import { deleteAnswerMedia, downloadMedia, uploadAnswerPhoto, uploadAnswerVoice } from './api'
 import type { JournalMedia } from './answerJournal'
+import { isRefusal } from './failureText'
 import { mediaKey, mediaListOf, shownPhotoUrl } from './answerRules'
 import type { WorkJournal } from './useWorkJournal'
 
@@ -290,7 +291,12 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
     return typeof m === 'string' && m ? m : fallback
   }
 
-  async function sendKept(m: JournalMedia, silent: boolean): Promise<boolean> {
+  /**
+   * Uploads a kept photo or recording: 'sent', 'kept' (no answer or a server error: it stays for
+   * the next try) or 'refused' (the server said no, e.g. too large or the homework closed: it
+   * goes, and the server's message is shown beside its question; kept, it would block every submit).
+   */
+  async function sendKept(m: JournalMedia, silent: boolean): Promise<'sent' | 'kept' | 'refused'> {
     const run =
       m.type === 'voice'
         ? uploadAnswerVoice(options.base(), m.itemId, m.subIndex, m.blob, m.fileName, { silent }, m.uploadId)
@@ -299,10 +305,17 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
       const reply = await journal.tracked(run)
       await journal.dropMedia(m.id)
       applyMediaReply(m.itemId, m.subIndex, reply)
-      return true
-    } catch {
+      return 'sent'
+    } catch (e) {
+      if (!isRefusal(e)) {
+        compose()
+        return 'kept'
+      }
+      await journal.dropMedia(m.id)
       compose()
-      return false
+      photoTarget.value = { itemId: m.itemId, subIndex: m.subIndex }
+      photoHint.value = messageOf(e, m.type === 'voice' ? '录音上传失败' : '图片上传失败')
+      return 'refused'
     }
   }
 
@@ -329,7 +342,7 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
     const kept = await journal.keepMedia(target.itemId, target.subIndex, 'photo', jpeg, 'answer.jpg')
     if (kept) {
       compose()
-      if (!(await sendKept(kept, false))) photoHint.value = '图片上传失败，联网后会自动重新上传'
+      if ((await sendKept(kept, false)) === 'kept') photoHint.value = '图片上传失败，联网后会自动重新上传'
       return
     }
     try {
@@ -362,7 +375,7 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
     if (kept) {
       compose()
       done(true)
-      if (!(await sendKept(kept, false))) {
+      if ((await sendKept(kept, false)) === 'kept') {
         photoTarget.value = { itemId, subIndex }
         photoHint.value = '录音上传失败，联网后会自动重新上传'
       }
@@ -404,7 +417,7 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
   async function resendMedia(): Promise<boolean> {
     if (!options.editable()) return journal.pendingMedia.value.length === 0
     for (const m of [...journal.pendingMedia.value]) {
-      if (!(await sendKept(m, true))) return false
+      if ((await sendKept(m, true)) === 'kept') return false
     }
     if (journal.pendingMedia.value.length === 0 && photoHint.value.includes('自动重新上传'))
       photoHint.value = ''

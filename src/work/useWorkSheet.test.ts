@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { QuestionItem } from '@/content/question'
 import { memoryJournal } from './answerJournal'
+import type { PeerChannel } from './useWorkJournal'
 import { useWorkSheet } from './useWorkSheet'
 
 const questions = (values: Record<string, string> = {}): QuestionItem[] => [
@@ -15,8 +16,19 @@ const questions = (values: Record<string, string> = {}): QuestionItem[] => [
   { id: 2, no: 2, displayForm: 'TEXT', value: values['2'] ?? '' },
 ]
 
-function setup(editable = true) {
-  const journal = memoryJournal()
+// Two tabs of one device: what one posts reaches the other, a task later.
+function peerPair(): [PeerChannel, PeerChannel] {
+  const link = (to: () => PeerChannel): PeerChannel => ({
+    onmessage: null,
+    postMessage: (m) => void setTimeout(() => to().onmessage?.({ data: structuredClone(m) } as MessageEvent)),
+    close() {},
+  })
+  const a: PeerChannel = link(() => b)
+  const b: PeerChannel = link(() => a)
+  return [a, b]
+}
+
+function setup(editable = true, journal = memoryJournal(), peers: PeerChannel | null = null) {
   const scope = effectScope()
   const sheet = scope.run(() =>
     useWorkSheet({
@@ -27,6 +39,7 @@ function setup(editable = true) {
       editable: () => editable,
       journal: Promise.resolve(journal),
       download: async () => new Blob(['x']),
+      peers,
     }),
   )!
   return { sheet, journal }
@@ -85,6 +98,7 @@ describe('useWorkSheet', () => {
         editable: () => true,
         journal: Promise.resolve(first.journal),
         download: async () => new Blob(['x']),
+        peers: null,
       }),
     )!
     await again.applyQuestions(questions())
@@ -97,5 +111,52 @@ describe('useWorkSheet', () => {
     await closed.sheet.applyQuestions(questions({ '1': 'A' }))
     closed.sheet.answers.set(closed.sheet.questions.value[0]!, 'B')
     expect(closed.sheet.answers.get(closed.sheet.questions.value[0]!)).toBe('A')
+  })
+
+  it('two tabs of one work send each other’s answers, never the stale ones', async () => {
+    const [pa, pb] = peerPair()
+    const journal = memoryJournal()
+    const a = setup(true, journal, pa)
+    const b = setup(true, journal, pb)
+    await a.sheet.applyQuestions(questions())
+    await b.sheet.applyQuestions(questions())
+    a.sheet.answers.set(a.sheet.questions.value[1]!, '甲页写的')
+    await vi.waitFor(() => expect(b.sheet.answers.get(b.sheet.questions.value[1]!)).toBe('甲页写的'))
+    b.sheet.answers.set(b.sheet.questions.value[0]!, 'B')
+    await vi.waitFor(() => expect(a.sheet.answers.get(a.sheet.questions.value[0]!)).toBe('B'))
+
+    // a change made in A while B's draft is out is not taken as sent by it
+    let release: () => void = () => undefined
+    const out = b.sheet.send(async (entries) => {
+      a.sheet.answers.set(a.sheet.questions.value[0]!, 'A')
+      await new Promise<void>((r) => (release = r))
+      return entries
+    })
+    await vi.waitFor(() => expect(b.sheet.answers.get(b.sheet.questions.value[0]!)).toBe('A'))
+    release()
+    expect(await out).toEqual([
+      { itemId: 1, value: 'B' },
+      { itemId: 2, value: '甲页写的' },
+    ])
+    await b.sheet.journal.flush()
+    expect((await journal.answers(work)).map((e) => [e.itemId, e.value])).toEqual([['1', 'A']])
+    expect([...b.sheet.journal.pending.value.keys()]).toEqual(['1'])
+    // A hears that B's draft carried its second answer
+    await vi.waitFor(() => expect([...a.sheet.journal.pending.value.keys()]).toEqual(['1']))
+  })
+
+  it('a journal that refuses writes (storage full) loses no send and claims no local copy', async () => {
+    const full = memoryJournal()
+    full.putAnswers = async () => Promise.reject(new DOMException('full', 'QuotaExceededError'))
+    const { sheet } = setup(true, full)
+    await sheet.applyQuestions(questions())
+    sheet.answers.set(sheet.questions.value[0]!, 'A')
+    await sheet.journal.flush()
+    expect(sheet.journal.saveText.value).toBe('尚未保存')
+    expect(await sheet.send(async (entries) => entries)).toEqual([
+      { itemId: 1, value: 'A' },
+      { itemId: 2, value: '' },
+    ])
+    expect(sheet.journal.saveState.value).toBe('saved')
   })
 })

@@ -7,7 +7,7 @@ import type { QuestionItem } from '@/content/question'
 import type { WorkKind } from './answerJournal'
 import { questionComplete, sheetIncomplete } from './answerRules'
 import { useWorkAnswers } from './useWorkAnswers'
-import { useWorkJournal } from './useWorkJournal'
+import { useWorkJournal, type PeerChannel } from './useWorkJournal'
 import { useWorkMedia } from './useWorkMedia'
 import type { AnswerJournal } from './answerJournal'
 
@@ -26,6 +26,8 @@ export interface UseWorkSheetOptions {
   /** Downloads media bytes (tests). */
   download?: (url: string) => Promise<Blob>
   journal?: Promise<AnswerJournal>
+  /** Channel to other tabs of the device (see `useWorkJournal`). */
+  peers?: PeerChannel | null
 }
 
 export function useWorkSheet(options: UseWorkSheetOptions) {
@@ -36,6 +38,7 @@ export function useWorkSheet(options: UseWorkSheetOptions) {
     studentId: options.studentId,
     resend: options.resend,
     journal: options.journal,
+    peers: options.peers,
   })
   const answers = useWorkAnswers({ journal, editable: options.editable })
   const media = useWorkMedia({
@@ -95,7 +98,10 @@ export function useWorkSheet(options: UseWorkSheetOptions) {
       journal.failed()
       throw e
     }
-    await journal.sent(mark)
+    await journal.sent(
+      mark,
+      entries.map((e) => ({ itemId: String(e.itemId), value: e.value })),
+    )
     return result
   }
 

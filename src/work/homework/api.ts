@@ -3,6 +3,7 @@ import { ApiClient, type ApiCallOptions } from '@/net/api'
 import type {
   GradeItem,
   GradeSheet,
+  HomeworkMaterial,
   HomeworkRecord,
   HomeworkSummary,
   ScratchStroke,
@@ -17,8 +18,34 @@ export interface AnswerBody {
 }
 
 const arrayOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-const recordOf = (v: unknown): HomeworkRecord =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as HomeworkRecord) : {}
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+const textOf = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+
+function materialOf(m: Record<string, unknown>): HomeworkMaterial {
+  return {
+    ...m,
+    id: typeof m.id === 'number' || typeof m.id === 'string' ? m.id : undefined,
+    title: textOf(m.title),
+    fileName: textOf(m.fileName),
+    url: textOf(m.url),
+    mimeType: textOf(m.mimeType),
+    mediaType: textOf(m.mediaType),
+  }
+}
+
+/** A homework record whose texts are texts and whose materials are a list of records. */
+function recordOf(v: unknown): HomeworkRecord {
+  if (!isObject(v)) return {}
+  return {
+    ...(v as HomeworkRecord),
+    title: textOf(v.title),
+    demand: textOf(v.demand),
+    statusText: textOf(v.statusText),
+    materials: Array.isArray(v.materials) ? v.materials.filter(isObject).map(materialOf) : [],
+  }
+}
 
 export async function fetchHomeworkList(): Promise<HomeworkSummary[]> {
   return arrayOf<HomeworkSummary>((await ApiClient.get<unknown>('/student/homework')).data).filter(
@@ -32,8 +59,11 @@ export async function fetchHomeworkSubjects(): Promise<SubjectEntry[]> {
   )
 }
 
-export async function fetchHomework(id: string | number): Promise<HomeworkRecord> {
-  return recordOf((await ApiClient.get<unknown>(homeworkBase(id))).data)
+export async function fetchHomework(
+  id: string | number,
+  options: ApiCallOptions = {},
+): Promise<HomeworkRecord> {
+  return recordOf((await ApiClient.get<unknown>(homeworkBase(id), options)).data)
 }
 
 export async function saveHomeworkDraft(id: string | number, body: AnswerBody, options: ApiCallOptions = {}) {

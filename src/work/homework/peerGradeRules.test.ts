@@ -29,6 +29,7 @@ describe('peer grading rules', () => {
       true,
     ],
     ['buttons, none chosen', { scoreSet: false }, q(), { comment: '' }, false],
+    ['a stand-in for a question without a usable id', { scoreSet: false }, q({ id: '#4' }), undefined, true],
   ])('%s', (_l, sheet, item, mark, judged) => {
     expect(isJudged(sheet, item, mark)).toBe(judged)
   })
@@ -44,6 +45,7 @@ describe('peer grading rules', () => {
       q({ id: 1, subjective: false, displayForm: 'SINGLE_CHOICE' }),
       q({ id: 2 }),
       q({ id: 3 }),
+      q({ id: '#4' }),
     ]
     const marks = new Map([
       ['2', { score: 8, comment: '好' }],

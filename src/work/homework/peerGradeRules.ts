@@ -1,6 +1,7 @@
 // Rules of grading a classmate's homework: the marks read from the sheet, when a subjective
 // question counts as judged, and the items sent.
 import { isSubjectiveItem } from '@/content/answerGate'
+import { isStandIn } from '../answerRules'
 import type { GradeItem, GradeSheet, GradeSheetQuestion } from './types'
 
 export interface GradeMark {
@@ -35,7 +36,8 @@ export function byPoints(sheet: GradeSheet, q: GradeSheetQuestion): boolean {
 }
 
 export function isJudged(sheet: GradeSheet, q: GradeSheetQuestion, mark: GradeMark | undefined): boolean {
-  if (!gradedByHand(q)) return true
+  // a question the server gave no usable id of its own cannot be graded: it does not hold the submit
+  if (!gradedByHand(q) || isStandIn(q)) return true
   if (byPoints(sheet, q)) return num(mark?.score) !== undefined
   return mark?.correct === 1 || mark?.correct === 2 || mark?.correct === 0
 }
@@ -48,18 +50,20 @@ export function gradeItems(
   marks: ReadonlyMap<string, GradeMark>,
   annotations: ReadonlyMap<string, string>,
 ): GradeItem[] {
-  return questions.filter(gradedByHand).map((q) => {
-    const m = marks.get(String(q.id)) ?? { comment: '' }
-    const prefix = `${String(q.id)}:`
-    const item: GradeItem = {
-      itemId: q.id,
-      comment: m.comment ?? '',
-      annotations: [...annotations.entries()]
-        .filter(([k]) => k.startsWith(prefix))
-        .map(([k, dataUrl]) => ({ imageId: k.slice(prefix.length), dataUrl })),
-    }
-    if (m.score !== undefined) item.score = m.score
-    if (m.correct !== undefined) item.correct = m.correct
-    return item
-  })
+  return questions
+    .filter((q) => gradedByHand(q) && !isStandIn(q))
+    .map((q) => {
+      const m = marks.get(String(q.id)) ?? { comment: '' }
+      const prefix = `${String(q.id)}:`
+      const item: GradeItem = {
+        itemId: q.id,
+        comment: m.comment ?? '',
+        annotations: [...annotations.entries()]
+          .filter(([k]) => k.startsWith(prefix))
+          .map(([k, dataUrl]) => ({ imageId: k.slice(prefix.length), dataUrl })),
+      }
+      if (m.score !== undefined) item.score = m.score
+      if (m.correct !== undefined) item.correct = m.correct
+      return item
+    })
 }

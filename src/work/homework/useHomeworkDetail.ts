@@ -152,6 +152,9 @@ export function useHomeworkDetail(homeworkId: () => string) {
   }
 
   async function submit() {
+    // A silent resend that is out is waited for: the student cannot see it and would find the
+    // press ignored.
+    if (busy.value && background) await background
     const rec = record.value
     if (!rec) return
     if (rec.submitted === true) {
@@ -166,27 +169,53 @@ export function useHomeworkDetail(homeworkId: () => string) {
       return
     }
     busy.value = true
+    let seconds: number | null = null
     try {
       // Photos and recordings kept on the device must reach the server before the sheet does.
-      if (sheet.journal.pendingMedia.value.length && !(await sheet.media.resendMedia())) {
-        toastWarning('还有照片或录音没有上传，请联网后再提交')
-        return
+      if (sheet.journal.pendingMedia.value.length) {
+        if (!(await sheet.media.resendMedia())) {
+          toastWarning('还有照片或录音没有上传，请联网后再提交')
+          return
+        }
+        // one the server refused has gone: its question may lack a photo now
+        const left = sheet.incomplete('homework')
+        if (left) {
+          index.value = left.index
+          toastWarning(left.message)
+          return
+        }
       }
-      const seconds = useSeconds()
-      const reply = await sheet.send((answers) =>
-        submitHomework(homeworkId(), { answers, useSeconds: seconds }),
-      )
-      submitSeconds.value = seconds
-      void apply(reply, false)
-      mode.value = 'result'
-      drawer.value = ''
-      await sheet.journal.clear()
-      void refreshPoints()
+      seconds = useSeconds()
+      const sent = seconds
+      const reply = await sheet.send((answers) => submitHomework(homeworkId(), { answers, useSeconds: sent }))
+      await submitted(reply, seconds)
     } catch {
-      // the API client has shown the failure; the answers stay as they are
+      // The API client has shown the failure; the answers stay as they are. A submit the server
+      // took whose reply was lost (or a second press after it) leaves a submitted record behind:
+      // the screen then shows the result instead of asking for a submit that can never pass.
+      if (seconds !== null) await confirmSubmitted(seconds)
     } finally {
       busy.value = false
     }
+  }
+
+  async function submitted(reply: HomeworkRecord, seconds: number) {
+    submitSeconds.value = seconds
+    void apply(reply, false)
+    mode.value = 'result'
+    drawer.value = ''
+    await sheet.journal.clear()
+    void refreshPoints()
+  }
+
+  async function confirmSubmitted(seconds: number) {
+    let rec: HomeworkRecord
+    try {
+      rec = await fetchHomework(homeworkId(), { silent: true })
+    } catch {
+      return
+    }
+    if (rec.submitted === true && !gone && mode.value === 'play') await submitted(rec, seconds)
   }
 
   function toggleDrawer(key: DrawerKey, onLeaveDraft: () => void) {

@@ -20,18 +20,38 @@ export function useHomeworkPeerGrade(homeworkId: () => string, studentId: () => 
   const annotations = reactive(new Map<string, string>())
   const pictures = reactive(new Map<string, string>())
   const error = ref('')
+  const saveError = ref('')
   const busy = ref(false)
   let generation = 0
 
-  function fetchPicture(url: string | undefined, gen: number) {
-    if (!url || pictures.has(url)) return
-    pictures.set(url, '')
-    downloadMedia(url).then(
-      (blob) => {
-        if (gen === generation) pictures.set(url, URL.createObjectURL(blob))
-      },
-      () => undefined,
-    )
+  const loading = new Map<string, Promise<string>>()
+
+  function fetchPicture(url: string | undefined, gen: number): Promise<string> {
+    if (!url) return Promise.resolve('')
+    const have = pictures.get(url)
+    if (have) return Promise.resolve(have)
+    let p = loading.get(url)
+    if (!p) {
+      if (!pictures.has(url)) pictures.set(url, '')
+      p = downloadMedia(url)
+        .then(
+          (blob) => {
+            if (gen !== generation) return ''
+            const src = URL.createObjectURL(blob)
+            pictures.set(url, src)
+            return src
+          },
+          () => '',
+        )
+        .finally(() => loading.delete(url))
+      loading.set(url, p)
+    }
+    return p
+  }
+
+  /** The picture to annotate: downloaded first when it has not arrived (or failed before). */
+  function picture(url: string | undefined): Promise<string> {
+    return fetchPicture(url, generation)
   }
 
   async function load() {
@@ -47,10 +67,10 @@ export function useHomeworkPeerGrade(homeworkId: () => string, studentId: () => 
       for (const q of questions.value) {
         marks.set(String(q.id), markOf(q))
         for (const img of q.images ?? []) {
-          fetchPicture(img.url, gen)
-          fetchPicture(img.annotatedUrl, gen)
+          void fetchPicture(img.url, gen)
+          void fetchPicture(img.annotatedUrl, gen)
         }
-        fetchPicture(q.audio?.url, gen)
+        void fetchPicture(q.audio?.url, gen)
       }
     } catch (e) {
       if (gen === generation) error.value = messageOf(e) || '加载失败'
@@ -76,11 +96,14 @@ export function useHomeworkPeerGrade(homeworkId: () => string, studentId: () => 
       return false
     }
     busy.value = true
+    saveError.value = ''
     try {
       await submitGrade(homeworkId(), studentId(), gradeItems(questions.value, marks, annotations))
       return true
     } catch (e) {
-      error.value = messageOf(e) || '保存失败'
+      // Shown beside "提交", the form kept: replacing it would throw away every mark, comment
+      // and drawing the grader made, with no way back but starting again.
+      saveError.value = messageOf(e) || '保存失败'
       return false
     } finally {
       busy.value = false
@@ -101,11 +124,13 @@ export function useHomeworkPeerGrade(homeworkId: () => string, studentId: () => 
     annotations,
     pictures,
     error,
+    saveError,
     busy,
     load,
     judged,
     setMark,
     saveAnnotation,
+    picture,
     submit,
   }
 }

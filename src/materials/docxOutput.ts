@@ -1,0 +1,66 @@
+// What the Word renderer builds from a file, made fit for the page before it is shown. The
+// renderer copies much of the file as it is: style names and values into style sheets (a crafted
+// name can close its rule and write rules for the whole screen, such as hiding the preview's own
+// bar), `javascript:` links, pictures linked from elsewhere, and embedded web pages, which it
+// shows in frames of our own origin.
+import { isOwnFontSource, scopeSelectors } from './docxRules'
+
+const SAFE_LINK = /^(?:https?:|mailto:|#)/i
+const OWN_OBJECT = /^(?:blob|data):/i
+
+function cleanLinks(root: ParentNode): void {
+  for (const a of root.querySelectorAll<HTMLAnchorElement>('a[href]')) {
+    const href = (a.getAttribute('href') ?? '').trim()
+    if (!SAFE_LINK.test(href)) a.removeAttribute('href')
+    else if (!href.startsWith('#')) {
+      a.target = '_blank'
+      a.rel = 'noopener noreferrer'
+    }
+  }
+  // Pictures the file links from elsewhere would be fetched from outside: only its own stay.
+  for (const img of root.querySelectorAll<HTMLImageElement>('img[src]')) {
+    if (!OWN_OBJECT.test(img.getAttribute('src') ?? '')) img.removeAttribute('src')
+    if (!img.hasAttribute('alt')) img.alt = ''
+  }
+  // Web pages embedded in the file: shown, but with no script and an origin of their own. The
+  // frames are not on the page yet, so they never load without the sandbox.
+  for (const frame of root.querySelectorAll('iframe')) {
+    frame.setAttribute('sandbox', '')
+    frame.setAttribute('referrerpolicy', 'no-referrer')
+    frame.removeAttribute('src')
+    if (!frame.title) frame.title = '文档中的网页'
+  }
+}
+
+/** The rules of a style sheet the page keeps: each selector below `scope`, fonts of the file only. */
+function scopedCss(text: string, scope: string, parser: Document): string {
+  const style = parser.createElement('style')
+  style.textContent = text
+  parser.head.append(style)
+  const rules = style.sheet ? [...style.sheet.cssRules] : []
+  style.remove()
+  const out: string[] = []
+  for (const rule of rules) {
+    if (rule instanceof CSSStyleRule) {
+      // Declarations come back as the browser read them: one value each, nothing can close the rule.
+      out.push(`${scopeSelectors(rule.selectorText, scope)} { ${rule.style.cssText} }`)
+    } else if (rule instanceof CSSFontFaceRule) {
+      if (isOwnFontSource(rule.style.getPropertyValue('src'))) out.push(rule.cssText)
+    }
+    // Anything else (imports, media blocks, animations) the renderer never writes.
+  }
+  return out.join('\n')
+}
+
+/**
+ * Makes the renderer's output in `root` fit for the page: links and pictures, embedded web pages,
+ * and every style sheet kept to the view (`scope` is a selector of the view's own element).
+ */
+export function cleanDocxOutput(root: HTMLElement, scope: string): void {
+  cleanLinks(root)
+  const sheets = [...root.querySelectorAll('style')]
+  if (!sheets.length) return
+  // Read in a document of its own, where the rules apply to nothing while they are looked at.
+  const parser = document.implementation.createHTMLDocument('')
+  for (const sheet of sheets) sheet.textContent = scopedCss(sheet.textContent ?? '', scope, parser)
+}

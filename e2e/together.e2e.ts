@@ -46,7 +46,11 @@ test('quiz and homework points reach home and the mall’s ledger, each toasted 
   await page.getByRole('textbox', { name: '第 1 空' }).click()
   await typeOnKeyboard(page, '1')
   await page.getByRole('button', { name: '下一题' }).click()
-  await choosePhotoWith(page, () => page.getByRole('button', { name: '拍照', exact: true }).click(), answerPhoto(4))
+  await choosePhotoWith(
+    page,
+    () => page.getByRole('button', { name: '拍照', exact: true }).click(),
+    answerPhoto(4),
+  )
   await expect(page.getByRole('img', { name: '作答图片' })).toBeVisible()
   await page.getByRole('button', { name: '下一题' }).click()
   await page.getByRole('button', { name: '录音', exact: true }).click()

@@ -44,6 +44,53 @@ test('the broker killed and restarted mid-lesson: the mask shows, the poll opens
   expect(errors).toEqual([])
 })
 
+test('a press of "断线重连" that fails leaves the open quiz and its answers in place', async ({ page }) => {
+  await page.clock.install()
+  const { joinCode } = await demo.dev.lessons.start()
+  await signIn(page, demo)
+  await openDesk(page, demo, joinCode)
+  await deskConnected(demo, joinCode)
+  await demo.dev.lessons.openQuiz(joinCode, { sheetId: 'math-quadratic' })
+  const first = page.getByRole('heading', { name: '1 · 单选题', exact: true })
+  await expect(first).toBeVisible()
+  const optionA = page.getByRole('button', { name: /^A\s*\./ })
+  await optionA.click()
+  await demo.dev.lessons.setBrokerDown(true)
+  const mask = page.getByRole('dialog', { name: '断线重连' })
+  await expect(mask).toBeVisible()
+  await page.route('**/enter', (route) => route.abort('internetdisconnected'))
+  await mask.getByRole('button', { name: '断线重连' }).click()
+  await page.clock.fastForward(2000)
+  await expect(mask).toBeVisible()
+  await expect(first).toBeVisible()
+  await expect(optionA).toHaveAttribute('aria-pressed', 'true')
+  // Network and broker back: the desk enters again by itself and the channel returns.
+  await page.unroute('**/enter')
+  await demo.dev.lessons.setBrokerDown(false)
+  await page.clock.fastForward(2000)
+  await expect(mask).toBeHidden()
+  await expect(optionA).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('a question put while the broker was down shows once the channel is back', async ({ page }) => {
+  await page.clock.install()
+  const { joinCode } = await demo.dev.lessons.start()
+  await signIn(page, demo)
+  await openDesk(page, demo, joinCode)
+  await deskConnected(demo, joinCode)
+  await demo.dev.lessons.setBrokerDown(true)
+  await expect(page.getByRole('dialog', { name: '断线重连' })).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).click()
+  // Its message is lost with the broker, and the poll looks only for the quiz.
+  await demo.dev.lessons.quick(joinCode, { questionType: 'JUDGE', typeLabel: '判一判' })
+  await page.clock.fastForward(4000)
+  await expect(page.getByText('等待老师发起互动')).toBeVisible()
+  await demo.dev.lessons.setBrokerDown(false)
+  await page.clock.fastForward(8000)
+  await expect(page.getByRole('heading', { name: '判一判' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '对', exact: true })).toBeVisible()
+})
+
 test('the server unreachable: the leave button after two undecided checks refuses to leave', async ({
   page,
 }) => {
@@ -115,14 +162,22 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
   browser,
 }) => {
   const errors = pageErrors(page)
-  page.on('dialog', (d) => void d.accept())
+  const asked: string[] = []
+  page.on('dialog', (d) => {
+    asked.push(d.message())
+    void d.accept()
+  })
+  // A lesson of the class already runs: the console shows it, and asks before replacing it.
+  const before = await demo.dev.lessons.start()
   // The key in the address is taken once and leaves the address bar.
   await page.goto(`${demo.url}/teacher#key=${encodeURIComponent(demo.devKey)}`)
   await expect(page.getByRole('heading', { name: '教师控制台', level: 1 })).toBeVisible()
   await expect(page).toHaveURL(`${demo.url}/teacher`)
   await page.getByRole('textbox', { name: '学科' }).fill('物理')
+  await expect(page.getByText(`课堂码 ${before.joinCode}`)).toBeVisible()
   await page.getByRole('button', { name: '开始上课' }).click()
-  await expect(page.getByText(/课堂码 [A-Z0-9]{6}/)).toBeVisible()
+  await expect(page.getByText(/课堂码 [A-Z0-9]{6}/)).not.toHaveText(new RegExp(before.joinCode))
+  expect(asked).toEqual([expect.stringContaining(`正在上课（课堂码 ${before.joinCode}）`)])
   await accessible(page, 'teacher console')
 
   const context = await browser.newContext()
@@ -150,6 +205,9 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
 
     await page.getByRole('button', { name: '下课' }).click()
     await expect(student.getByText('该班级已经下课啦！')).toBeVisible()
+    // The ended lesson stays on show, and the desk's goodbye after the end takes the student off.
+    await expect(page.getByText(/课堂码 [A-Z0-9]{6}（已下课）/)).toBeVisible()
+    await expect(page.getByRole('heading', { name: /在线学生 0\/40/ })).toBeVisible()
   } finally {
     await context.close()
   }
@@ -159,7 +217,7 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
 test('a running exam of the class takes the student from the desk to the exam', async ({ page }) => {
   // Back to the seed, where exams of the class are running; this lesson does not move them.
   await demo.dev.reset()
-  const { joinCode } = await demo.dev.lessons.start()
+  const { joinCode } = await demo.dev.lessons.start({ postponeExams: false })
   await signIn(page, demo)
   await page.goto(`${demo.url}/#/classroom/${joinCode}`)
   await expect(page.getByText('正在考试，请前往考试')).toBeVisible()

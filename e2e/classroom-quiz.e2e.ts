@@ -34,6 +34,11 @@ test('a quiz opened by its message is answered in every form, rewarded and locke
   await demo.dev.lessons.openQuiz(joinCode, { sheetId: 'math-quadratic' })
   await expect(quizHeading(page, '1 · 单选题')).toBeVisible()
   await expect(page.getByRole('button', { name: '上一题' })).toBeDisabled()
+  // A typeset formula is named by its TeX; an option reads its key, ". " and its text, on one line.
+  await expect(page.getByRole('img', { name: 'x^2-5x+6=0', exact: true })).toBeVisible()
+  const optionA = page.getByRole('button', { name: 'A. x_1=2,\\ x_2=3', exact: true })
+  await expect(optionA).toBeVisible()
+  expect((await optionA.boundingBox())!.height).toBeLessThan(64)
   await accessible(page, 'quiz question')
   // Nothing answered yet: the completeness check stops the submit.
   await page.getByRole('button', { name: '提交', exact: true }).click()
@@ -215,6 +220,10 @@ test('mutual evaluation of a photo answer is annotated, marked and submitted', a
     // Review after submitting: the server's annotated copy replaces the local one.
     await lin!.getByRole('button', { name: '查看试题详解' }).click()
     await expect(lin!.getByText('互批已提交。老师结束互批前，还可以改批改结果。')).toBeVisible()
+    // It starts again at the first classmate, whose marks may all still be changed.
+    await expect(lin!.getByRole('heading', { name: '快速问答互批 · 周子航' })).toBeVisible()
+    await expect(lin!.getByRole('button', { name: '答对' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(lin!.getByRole('button', { name: /同学作答.*已标注/ })).toBeVisible()
   } finally {
     await Promise.all(contexts.map((c) => c.close()))
   }

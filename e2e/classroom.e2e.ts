@@ -68,6 +68,49 @@ test('joins through the chooser, follows the teacher and returns to the entry wh
   expect(leaves).toHaveLength(1)
 })
 
+test('the chooser after a finished lesson, on a phone held sideways: every lesson reachable, "取消" goes home', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 667, height: 375 })
+  await signIn(page, demo)
+  // Three classes of the student running at once (the demo school has one class).
+  await page.route('**/api/student/lessons/live', (route) =>
+    route.fulfill({
+      json: {
+        code: 0,
+        message: 'ok',
+        data: [
+          {
+            joinCode: 'A1',
+            className: '初二（3）班',
+            classTypeName: '行政班',
+            subject: '数学',
+            teacherName: '王老师',
+          },
+          {
+            joinCode: 'B2',
+            className: '物理兴趣拓展班',
+            classTypeName: '走班',
+            subject: '物理',
+            teacherName: '赵老师',
+          },
+          { joinCode: 'C3' },
+        ],
+      },
+    }),
+  )
+  await page.goto(`${demo.url}/#/classroom?ended=1`)
+  const chooser = page.getByRole('dialog', { name: '请选择你要上课的班级' })
+  await expect(chooser).toBeVisible()
+  const last = chooser.getByRole('button', { name: /班级\s*· 课堂\s*教师/ })
+  await last.click()
+  await expect(last).toHaveAttribute('aria-pressed', 'true')
+  for (const name of ['取消', '确定'])
+    await expect(chooser.getByRole('button', { name })).toBeInViewport({ ratio: 1 })
+  await chooser.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(/#\/$/)
+})
+
 test('quick answers of every type reach the teacher with token, student, round and value', async ({
   page,
 }) => {
@@ -224,21 +267,38 @@ test('AI study streams an answer in and renders its markdown with formulas', asy
     scope: 'OUT',
   })
   await expect(page.getByText('老师已放开范围，可以问这节课以外的问题')).toBeVisible()
+  await expect(bubble.getByRole('img', { name: '\\Delta<0' }).first()).toBeVisible()
   await accessible(page, 'AI study with an answer')
+  // A phone on its side: the chat, its tools and the composer all fit without scrolling the page.
+  await page.setViewportSize({ width: 667, height: 375 })
+  for (const name of ['发送', '拍照', '历史话题', '换一批'])
+    await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 })
+  expect(await page.evaluate(() => document.querySelector('#app')!.scrollHeight)).toBeLessThanOrEqual(375)
   expect(errors).toEqual([])
 })
 
 test('hiding the page sends one LEAVE and one beacon, showing it sends PING', async ({ page }) => {
   const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
+  // How the page asks for the beacon: the request must outlive a page that goes away.
+  await page.addInitScript(() => {
+    const calls: { url: string; method?: string; keepalive?: boolean }[] = []
+    Object.assign(window, { beaconCalls: calls })
+    const original = window.fetch.bind(window)
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (url.endsWith('/leave')) calls.push({ url, method: init?.method, keepalive: init?.keepalive })
+      return original(input, init)
+    }
+  })
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
   // The session token as the page holds it (renewed when the page started).
   const token = await page.evaluate(() => localStorage.getItem('student_token'))
-  const beacons: { auth: string | null; keepalive: boolean }[] = []
+  const beacons: { auth: string | null }[] = []
   page.on('request', (r) => {
     if (r.url().endsWith(`/api/student/lessons/${joinCode}/leave`))
-      beacons.push({ auth: r.headers()['authorization'] ?? null, keepalive: true })
+      beacons.push({ auth: r.headers()['authorization'] ?? null })
   })
   const kinds = async () => (await demo.dev.lessons.received(joinCode)).map((r) => r.message.type)
   const before = (await kinds()).length
@@ -247,6 +307,9 @@ test('hiding the page sends one LEAVE and one beacon, showing it sends PING', as
   await expect.poll(async () => (await kinds()).slice(before)).toEqual(['LEAVE'])
   await expect.poll(() => beacons.length).toBe(1)
   expect(beacons[0]!.auth).toBe(`Bearer ${token}`)
+  expect(await page.evaluate(() => (window as unknown as { beaconCalls: unknown[] }).beaconCalls)).toEqual([
+    { url: `/api/student/lessons/${joinCode}/leave`, method: 'POST', keepalive: true },
+  ])
   await expect
     .poll(async () => (await demo.dev.lessons.presence(joinCode)).find((p) => p.studentId === 10001))
     .toMatchObject({ present: false, beacons: 1 })
@@ -278,7 +341,7 @@ test('malformed, oversized and unknown live messages change nothing and throw no
     await demo.broker.publish(downTopic, raw)
   for (const message of [
     { type: 'NOTICE', text: '<img src=x onerror=alert(1)>' },
-    { activeTool: 'TELEPORT', tool: { running: true } },
+    { activeTool: 'T'.repeat(5000), tool: { running: true } },
     { activeTool: 'QUICK_ASK', tool: { running: 'yes' } },
     { activeTool: 'QUICK_ASK', tool: { options: 'ABCD' } },
     { activeTool: 'SCREENSHOT', tool: { image: 'x'.repeat(10000) } },

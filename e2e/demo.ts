@@ -143,7 +143,7 @@ export interface LessonStarted {
 
 /** The teacher's actions in a lesson (see server/routes/lessonsDev.ts). `publish: false` withholds the realtime message. */
 export interface LessonDev {
-  /** `postponeExams`: the class's running exams move to after the lesson (a running exam would take the desk away). */
+  /** The class's running exams move to after the lesson (a running exam would take the desk away) unless `postponeExams` is false. */
   start(body?: {
     classId?: number
     subject?: string

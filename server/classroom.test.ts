@@ -6,6 +6,8 @@ import { DEV_KEY_HEADER } from './context'
 import { testServer, type TestServer } from './testing'
 import { answerSketchPng } from './classroom/media'
 import { markQuestion, normaliseBlank, quizSheets } from './classroom/quizSheets'
+import { lessonBook } from './classroom/actions'
+import { RECEIVED_BYTES } from './classroom/lessonBook'
 import { seededPhone } from './store'
 
 interface Started {
@@ -95,14 +97,33 @@ describe('lessons over the API', () => {
     ).toEqual({ live: true })
   })
 
-  it('moves the class’s running exams to after the lesson when asked, so the desk is not taken to them', async () => {
+  it('moves the class’s running exams to after the lesson unless told not to, so the desk is not taken to them', async () => {
     const open = async () =>
       (
         (await s.call('GET', '/api/student/exams', undefined, token)).body.data as { status: string }[]
       ).filter((e) => e.status === 'OPEN').length
-    expect(await open()).toBeGreaterThan(0)
-    await startLesson(s, { postponeExams: true })
+    const running = await open()
+    expect(running).toBeGreaterThan(0)
+    await startLesson(s, { postponeExams: false })
+    expect(await open()).toBe(running)
+    // The fixed body alone: the lesson a caller started is one a student can stay in.
+    await startLesson(s)
     expect(await open()).toBe(0)
+  })
+
+  it('keeps files, log and chats of the latest ended lessons only, so a day of lessons stays bounded', async () => {
+    const codes: string[] = []
+    for (let i = 0; i < 6; i++) {
+      const lesson = await startLesson(s)
+      codes.push(lesson.joinCode)
+      await s.call('POST', `/api/dev/lessons/${lesson.joinCode}/screenshot`, { title: `第 ${i} 张` })
+    }
+    const files = codes.map((c) => lessonBook(s.ctx).get(c)!.media.size)
+    // The running one and the three ended just before it keep theirs.
+    expect(files).toEqual([0, 0, 1, 1, 1, 1])
+    expect(
+      (await s.call('GET', `/api/student/lessons/${codes[0]}/open`, undefined, token)).body.data,
+    ).toEqual({ live: false })
   })
 
   it('keeps one lesson per class: a new one ends the one before', async () => {
@@ -443,11 +464,33 @@ describe('the lesson on the broker', () => {
     await leave
     presence = await api<P[]>('GET', `/api/dev/lessons/${lesson.joinCode}/presence`)
     expect(presence.find((p) => p.studentId === 10001)).toMatchObject({ present: false, leaves: 1 })
+    // After the end only the goodbye counts: the desk sends it once it was told of the end.
+    const bPing = server.broker.nextPublish(lesson.upTopic)
+    await b.client.publishAsync(
+      lesson.upTopic,
+      JSON.stringify({ token: b.reply.token, studentId: b.reply.studentId, type: 'PING' }),
+    )
+    await bPing
+    await api('POST', `/api/dev/lessons/${lesson.joinCode}/end`)
+    const after = server.broker.nextPublish(lesson.upTopic, (m) => m.text.includes('LEAVE'))
+    await b.client.publishAsync(
+      lesson.upTopic,
+      JSON.stringify({ token: b.reply.token, studentId: b.reply.studentId, type: 'LEAVE' }),
+    )
+    await after
+    const late = server.broker.nextPublish(lesson.upTopic)
+    await b.client.publishAsync(
+      lesson.upTopic,
+      JSON.stringify({ token: b.reply.token, studentId: b.reply.studentId, type: 'PING' }),
+    )
+    await late
+    presence = await api<P[]>('GET', `/api/dev/lessons/${lesson.joinCode}/presence`)
+    expect(presence.find((p) => p.studentId === 10002)).toMatchObject({ present: false, pings: 1, leaves: 1 })
     const received = await api<{ at: number; message: { type: string } }[]>(
       'GET',
       `/api/dev/lessons/${lesson.joinCode}/received`,
     )
-    expect(received.map((r) => r.message.type)).toEqual(['PING', 'LEAVE', 'LEAVE'])
+    expect(received.map((r) => r.message.type)).toEqual(['PING', 'LEAVE', 'LEAVE', 'PING', 'LEAVE', 'PING'])
     expect(received[0]!.at).toBeLessThanOrEqual(received[2]!.at)
   })
 
@@ -467,10 +510,12 @@ describe('the lesson on the broker', () => {
       lesson.upTopic,
       JSON.stringify({ token: b.reply.token, studentId: b.reply.studentId, type: 'RACE', round }),
     )
-    await a.client.publishAsync(
-      lesson.upTopic,
-      JSON.stringify({ token: a.reply.token, studentId: a.reply.studentId, type: 'RACE', round }),
-    )
+    // A student pressing again and again is one press: the list of presses stays one per student.
+    for (let i = 0; i < 50; i++)
+      await a.client.publishAsync(
+        lesson.upTopic,
+        JSON.stringify({ token: a.reply.token, studentId: a.reply.studentId, type: 'RACE', round }),
+      )
     expect(await result).toMatchObject({ round, running: false, winnerId: 10002, winnerName: '周子航' })
     await expect
       .poll(
@@ -585,6 +630,29 @@ describe('the lesson on the broker', () => {
       `/api/dev/lessons/${lesson.joinCode}/presence`,
     )
     expect(presence.find((p) => p.studentId === 10001)!.pings).toBe(0)
+  })
+
+  it('bounds the upward log by its size as well as its count', async () => {
+    const lesson = await api<Started>('POST', '/api/dev/lessons')
+    const a = await student(0, lesson.joinCode)
+    const message = JSON.stringify({
+      token: a.reply.token,
+      studentId: 10001,
+      type: 'PING',
+      pad: 'x'.repeat(16000),
+    })
+    const count = Math.ceil(RECEIVED_BYTES / message.length) + 20
+    const last = server.broker.nextPublish(lesson.upTopic, (m) => m.text.includes('"last"'))
+    for (let i = 0; i < count; i++) await a.client.publishAsync(lesson.upTopic, message)
+    await a.client.publishAsync(
+      lesson.upTopic,
+      JSON.stringify({ token: a.reply.token, studentId: 10001, type: 'PING', last: true }),
+    )
+    await last
+    const kept = lessonBook(server.ctx).get(lesson.joinCode)!
+    expect(kept.receivedBytes).toBeLessThanOrEqual(RECEIVED_BYTES)
+    expect(kept.received.length).toBeLessThan(count)
+    expect(kept.received.at(-1)!.message).toMatchObject({ last: true })
   })
 
   it('an answer may only point at the lesson’s own uploads', async () => {

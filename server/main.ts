@@ -36,8 +36,12 @@ if (host === '0.0.0.0' || host === '::') {
 // A password or key set through the environment is the operator's own and stays out of the log.
 const shownPassword = process.env.DEMO_PASSWORD ? '(as set in DEMO_PASSWORD)' : settings.demoPassword
 console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${shownPassword}`)
-const shownKey = process.env.DEV_KEY?.trim() ? '(as set in DEV_KEY)' : server.ctx.settings.devKey
+const keyFromEnv = !!process.env.DEV_KEY?.trim()
+const shownKey = keyFromEnv ? '(as set in DEV_KEY)' : server.ctx.settings.devKey
 console.log(`Dev key (header x-dev-key, for /api/dev and the teacher console): ${shownKey}`)
+// The printed key may as well open the console in one click; a key of the operator's stays out.
+const consoleLink = keyFromEnv ? '' : `#key=${encodeURIComponent(server.ctx.settings.devKey)}`
+console.log(`Teacher console (run a lesson from a laptop): ${server.url}/teacher${consoleLink}`)
 
 const stop = () => {
   server.close().then(

@@ -148,8 +148,8 @@ describe('a lesson and the class’s exams', () => {
     expect((await exams())[303]).toBe('OPEN')
   })
 
-  it('without the option a running exam stays open', async () => {
-    await startLesson()
+  it('told not to, the lesson leaves a running exam open', async () => {
+    await startLesson({ postponeExams: false })
     expect((await exams())[301]).toBe('OPEN')
   })
 })

@@ -352,7 +352,12 @@ export function handleUpward(ctx: DemoContext, published: PublishedMessage): voi
   const now = book.now()
   // A student's messages are small; a huge one is noted, not kept (the log holds thousands).
   if (published.text.length > UPWARD_MAX_CHARS) {
-    book.remember(lesson, { at: now, message: { oversized: published.text.length }, studentId: null })
+    book.remember(lesson, {
+      at: now,
+      message: { oversized: published.text.length },
+      studentId: null,
+      size: 32,
+    })
     return
   }
   const m = published.json
@@ -361,14 +366,17 @@ export function handleUpward(ctx: DemoContext, published: PublishedMessage): voi
       at: now,
       message: published.json ?? published.text.slice(0, 200),
       studentId: null,
+      size: published.text.length,
     })
     return
   }
   const msg = m as Record<string, unknown>
   const owner = book.studentOfToken(lesson, msg.token)
   const studentId = owner !== null && String(msg.studentId) === String(owner) ? owner : null
-  book.remember(lesson, { at: now, message: msg, studentId })
-  if (studentId === null || lesson.endedAt !== null) return
+  book.remember(lesson, { at: now, message: msg, studentId, size: published.text.length })
+  if (studentId === null) return
+  // The desk says goodbye just after it was told of the end: that LEAVE still counts for presence.
+  if (lesson.endedAt !== null && msg.type !== 'LEAVE') return
   const student = ctx.student(studentId)
   if (!student) return
   const presence = book.presenceOf(lesson, studentId)
@@ -383,7 +391,8 @@ export function handleUpward(ctx: DemoContext, published: PublishedMessage): voi
       break
     case 'RACE': {
       const race = lesson.races.get(Number(msg.round))
-      if (!race) break
+      // A student's first press of a round is the one that counts; repeats are not kept.
+      if (!race || race.presses.some((p) => p.studentId === studentId)) break
       race.presses.push({ studentId, name: student.name, at: now })
       const current = lesson.activeTool === 'RACE' && String(lesson.tool.round) === String(race.round)
       if (race.winnerId === null && current && lesson.tool.running === true) {

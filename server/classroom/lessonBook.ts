@@ -84,6 +84,8 @@ export interface UpwardRecord {
   message: unknown
   /** The student the message's token belongs to, or null when it carries no valid token. */
   studentId: number | null
+  /** Length of the message as it arrived, for the log's bound. */
+  size: number
 }
 
 export interface StudentLink {
@@ -112,6 +114,8 @@ export interface Lesson {
   mutual: MutualSession | null
   presence: Map<number, Presence>
   received: UpwardRecord[]
+  /** Sum of the `size` of `received`. */
+  receivedBytes: number
   links: Map<number, StudentLink>
   media: MediaShelf
   ai: AiLessonState
@@ -119,10 +123,16 @@ export interface Lesson {
 
 /** Presence: a student counts as present when a PING came within this time and no LEAVE after it. */
 export const PRESENT_WITHIN_MS = 45000
-/** The upward log keeps this many messages (the oldest go first). */
+/** The upward log keeps this many messages and this many characters (the oldest go first). */
 export const RECEIVED_KEEP = 20000
-/** Ended lessons are remembered (for the entry's "lesson over" answer) up to this many. */
+export const RECEIVED_BYTES = 8 * 1024 * 1024
+/** Ended lessons are remembered (for the entry's "lesson over" answer) up to this many... */
 const ENDED_KEEP = 50
+/**
+ * ...and the latest few of them with their files, upward log and chats (the console and tests look
+ * at a lesson just ended); older ones drop them, so a day of lessons cannot fill the memory.
+ */
+const ENDED_KEEP_FULL = 3
 
 export const TOPIC_PREFIX = 'classroom/'
 
@@ -186,20 +196,28 @@ export class LessonBook {
       mutual: null,
       presence: new Map(),
       received: [],
+      receivedBytes: 0,
       links: new Map(),
       media: new MediaShelf(),
       ai: createAi(),
     }
     this.lessons.set(code, lesson)
-    this.forgetOldLessons()
+    this.forgetOldLessons(createAi)
     return lesson
   }
 
-  private forgetOldLessons(): void {
+  private forgetOldLessons(createAi: () => AiLessonState): void {
     const ended = [...this.lessons.values()].filter((l) => l.endedAt !== null)
     for (const l of ended.slice(0, Math.max(0, ended.length - ENDED_KEEP))) {
       this.lessons.delete(l.joinCode)
       for (const [key, link] of this.brokerKeys) if (link.lesson === l) this.brokerKeys.delete(key)
+    }
+    for (const l of ended.slice(0, Math.max(0, ended.length - ENDED_KEEP_FULL))) {
+      if (l.media.size === 0 && l.received.length === 0) continue
+      l.media = new MediaShelf()
+      l.received = []
+      l.receivedBytes = 0
+      l.ai = createAi()
     }
   }
 
@@ -292,7 +310,17 @@ export class LessonBook {
 
   remember(lesson: Lesson, record: UpwardRecord): void {
     lesson.received.push(record)
-    if (lesson.received.length > RECEIVED_KEEP)
-      lesson.received.splice(0, lesson.received.length - RECEIVED_KEEP)
+    lesson.receivedBytes += record.size
+    let drop = 0
+    let bytes = lesson.receivedBytes
+    while (
+      drop < lesson.received.length - 1 &&
+      (lesson.received.length - drop > RECEIVED_KEEP || bytes > RECEIVED_BYTES)
+    )
+      bytes -= lesson.received[drop++]!.size
+    if (drop > 0) {
+      lesson.received.splice(0, drop)
+      lesson.receivedBytes = bytes
+    }
   }
 }

@@ -1,8 +1,8 @@
 // The teacher's side of a lesson, for tests and the teacher console (all under /api/dev).
 //   POST /dev/lessons                          { classId?, subject?, teacherName?, postponeExams? } -> { joinCode, downTopic, upTopic }
-//                                              postponeExams: the class's exams that run or would start during
-//                                              the lesson move to after it (and start again when it ends)
-//                                              (a running exam takes the students out of the lesson)
+//                                              the class's exams that run or would start during the lesson move
+//                                              to after it, and start again when it ends (a running exam takes
+//                                              the students out of the lesson), unless postponeExams is false
 //   POST /dev/lessons/:code/end                -> the ended lesson
 //   POST /dev/lessons/:code/publish            { message } published as the teacher on the downward topic
 //   GET  /dev/lessons/:code/received           -> [{ at, message }] what students published, oldest first
@@ -242,7 +242,10 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       subject: typeof body.subject === 'string' ? body.subject.slice(0, 20) : undefined,
       teacherName: typeof body.teacherName === 'string' ? body.teacherName.slice(0, 20) : undefined,
     })
-    if (body.postponeExams === true) postponeExams(ctx, lesson)
+    // The seed has exams of the class running for the first hour and more after a start, and the
+    // desk takes a student to a running exam: a lesson started by someone trying the demo, or by a
+    // test that knows only the fixed body, would be left at once. Tests of that move say false.
+    if (body.postponeExams !== false) postponeExams(ctx, lesson)
     return ok({ joinCode: lesson.joinCode, downTopic: lesson.downTopic, upTopic: lesson.upTopic })
   })
 

@@ -29,6 +29,8 @@ const MARKS = { 1: '答对', 2: '半对', 0: '答错' }
 
 let key = ''
 let lessonCode = ''
+// The lesson last shown: once it ended, its line and results stay until another one starts.
+let shownLesson = null
 let pollTimer = 0
 let polling = false
 
@@ -187,10 +189,14 @@ function renderLesson(lesson) {
   line.textContent = `${lesson.className} · ${lesson.subject} · ${lesson.teacherName} · 课堂码 ${lesson.joinCode}${ended ? '（已下课）' : ''}`
   $('join-hint').textContent = ended
     ? '这节课已经结束。'
-    : `学生登录后进入“互动课堂”，选择 ${lesson.className} 即可加入（开始于 ${clock(lesson.startedAt)}）。`
+    : `学生在平板或手机上打开 ${location.origin}/ ，登录后进入“互动课堂”，选择 ${lesson.className} 即可加入（开始于 ${clock(lesson.startedAt)}）。`
 }
 
 function renderNow(s) {
+  if (s.endedAt !== null) {
+    $('now-tool').textContent = '已下课'
+    return
+  }
   const parts = [TOOL_NAMES[s.activeTool] ?? s.activeTool]
   const t = s.tool ?? {}
   if (t.questionType) parts.push(TYPE_NAMES[t.questionType] ?? t.questionType)
@@ -349,12 +355,15 @@ function renderMutual(m) {
 }
 
 async function refresh() {
-  if (!lessonCode) {
+  // After the end the lesson stays on show, so the last goodbyes and late results come in.
+  const code = lessonCode || shownLesson?.joinCode
+  if (!code) {
     renderLesson(null)
     $('now-tool').textContent = '—'
     return
   }
-  const s = await api('GET', `/lessons/${encodeURIComponent(lessonCode)}`)
+  const s = await api('GET', `/lessons/${encodeURIComponent(code)}`)
+  shownLesson = s
   renderLesson(s)
   renderNow(s)
   renderPresence(s.presence)
@@ -394,6 +403,13 @@ function wire() {
 
   $('start-form').addEventListener('submit', (e) => {
     e.preventDefault()
+    // A class has one lesson at a time: starting another ends the one its students are in.
+    const running = lessonCode && shownLesson && String(shownLesson.classId) === $('class-select').value
+    if (
+      running &&
+      !confirm(`${shownLesson.className}正在上课（课堂码 ${lessonCode}），开始新的一节课会先下课。确定吗？`)
+    )
+      return
     void act('开始上课', async () => {
       const started = await api('POST', '/lessons', {
         classId: Number($('class-select').value),

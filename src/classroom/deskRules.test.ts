@@ -44,6 +44,11 @@ describe('classifyMessage', () => {
       { kind: 'tool', tool: { running: false } },
     ],
     ['empty tool name is NONE', { activeTool: '' }, { kind: 'tool', activeTool: 'NONE' }],
+    [
+      'a tool this desk does not know replaces the current one',
+      { activeTool: 'VOTE', tool: { round: 8 } },
+      { kind: 'tool', activeTool: 'VOTE', tool: { round: 8 } },
+    ],
   ])('%s', (_, message, want) => {
     expect(classifyMessage(message)).toEqual(want)
   })
@@ -54,7 +59,7 @@ describe('classifyMessage', () => {
     ['null', null],
     ['a list', [{ type: 'EXIT' }]],
     ['an unknown type without tool fields', { type: 'NOTICE', text: '大家好' }],
-    ['an unknown tool name', { activeTool: 'TELEPORT' }],
+    ['an oversized tool name', { activeTool: 'T'.repeat(65) }],
     ['a tool name that is not text', { activeTool: 7 }],
     ['a payload that is a list', { activeTool: 'QUICK_ASK', tool: [1] }],
     ['a payload field of the wrong type', { activeTool: 'QUICK_ASK', tool: { running: 'yes' } }],
@@ -299,6 +304,7 @@ describe('deskPanel', () => {
     ['a race with a winner', { tool: 'RACE', payload: { running: false, winnerName: '林小雨' } }, 'race'],
     ['a race not running', { tool: 'RACE', payload: {} }, 'idle'],
     ['AI study', { tool: 'AI_STUDY' }, 'ai'],
+    ['a tool this desk does not know', { tool: 'VOTE', payload: { running: true } }, 'idle'],
     ['group work', { tool: 'GROUP' }, 'group'],
   ] as [string, Partial<DeskShape>, string][])('%s', (_, over, want) => {
     expect(deskPanel({ ...base, ...over })).toBe(want)

@@ -11,8 +11,8 @@ export const LIVE_CHECK_MS = 2000
 /** First-seen times kept at most; the oldest go first (a round seen that long ago is long expired). */
 export const FIRST_SEEN_KEEP = 500
 
-export const TOOL_NAMES = ['NONE', 'QUICK_ASK', 'SCREENSHOT', 'RACE', 'AI_STUDY', 'GROUP', 'RANDOM'] as const
-export type ToolName = (typeof TOOL_NAMES)[number]
+/** Longest tool name taken; a longer one is not a name but a malformed message. */
+export const MAX_TOOL_NAME_LENGTH = 64
 
 /** Longest text field a tool payload may carry (an image reference included). */
 export const MAX_FIELD_LENGTH = 4096
@@ -25,7 +25,7 @@ export type DeskMessage =
   | { kind: 'end' }
   | { kind: 'quiz'; status: number | null; startedAt: number }
   | { kind: 'mutual'; active: boolean }
-  | { kind: 'tool'; activeTool?: ToolName; tool?: ToolPayload }
+  | { kind: 'tool'; activeTool?: string; tool?: ToolPayload }
   | { kind: 'ignore' }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -87,10 +87,11 @@ export function readToolPayload(raw: unknown): ToolPayload | null {
   return out
 }
 
-function toolNameOf(v: unknown): ToolName | null {
-  if (typeof v !== 'string') return null
-  const name = v === '' ? 'NONE' : v
-  return (TOOL_NAMES as readonly string[]).includes(name) ? (name as ToolName) : null
+// A tool this desk does not know (the teacher's side may be newer) still replaces the current one:
+// the teacher has moved on, so the desk shows its idle card rather than the last question.
+function toolNameOf(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > MAX_TOOL_NAME_LENGTH) return null
+  return v === '' ? 'NONE' : v
 }
 
 /** What a message on the downward topic means, tested in the order the teacher's side relies on. */
@@ -105,7 +106,7 @@ export function classifyMessage(message: unknown): DeskMessage {
   const hasTool = message.activeTool !== undefined && message.activeTool !== null
   const hasPayload = message.tool !== undefined && message.tool !== null
   if (!hasTool && !hasPayload) return { kind: 'ignore' }
-  const out: { kind: 'tool'; activeTool?: ToolName; tool?: ToolPayload } = { kind: 'tool' }
+  const out: { kind: 'tool'; activeTool?: string; tool?: ToolPayload } = { kind: 'tool' }
   if (hasTool) {
     const name = toolNameOf(message.activeTool)
     if (!name) return { kind: 'ignore' }
@@ -142,7 +143,7 @@ export function firstSeen(seen: Map<string, number>, key: string, now: number): 
 export type ToolDecision =
   | { kind: 'ignore' }
   | { kind: 'clear'; resetInputs: boolean }
-  | { kind: 'show'; name: ToolName; payload: ToolPayload; resetInputs: boolean; expiresAt: number | null }
+  | { kind: 'show'; name: string; payload: ToolPayload; resetInputs: boolean; expiresAt: number | null }
 
 /**
  * What applying a tool does, given the current tool and payload; records first-seen times as a
@@ -165,7 +166,7 @@ export function decideTool(
   if (!lasting && now - issued >= LIFETIME_MS) return { kind: 'clear', resetInputs: current !== 'NONE' }
   return {
     kind: 'show',
-    name: tool as ToolName,
+    name: tool,
     payload,
     resetInputs: tool !== current || firstSeenKey(current, currentPayload) !== firstSeenKey(tool, payload),
     expiresAt: lasting ? null : issued + LIFETIME_MS,

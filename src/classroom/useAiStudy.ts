@@ -50,12 +50,16 @@ export function useAiStudy(
 
   let cancel: AbortController | null = null
   let askGeneration = 0
+  // Raised whenever the shown chat is replaced (a load, a question asked); a streamed answer writes
+  // only into the chat it was asked in, and a load only lands on the chat it was started for.
   let chatGeneration = 0
+  let chatLoading = false
   let guessGeneration = 0
   let closed = false
 
   async function loadChat(): Promise<void> {
     const gen = ++chatGeneration
+    chatLoading = true
     const topic = viewing.value || topicId.value
     let list: ChatMessage[] = []
     try {
@@ -64,6 +68,9 @@ export function useAiStudy(
       list = []
     }
     if (gen !== chatGeneration || closed) return
+    chatLoading = false
+    // An answer still streaming has no bubble in the chat now shown.
+    streamingIndex.value = null
     messages.value = list
   }
 
@@ -108,11 +115,19 @@ export function useAiStudy(
     list.push({ role: 'user', content: photoId ? question + PHOTO_MARK : question })
     list.push({ role: 'assistant', content: '', reasoning: '' })
     messages.value = list
+    // A load of this chat still on its way would replace the answer being written: it is dropped,
+    // and the chat is loaded again once the answer is in.
+    const reloadAfter = chatLoading
+    chatLoading = false
+    const chat = ++chatGeneration
     streamingIndex.value = list.length - 1
     streaming.value = true
     const controller = new AbortController()
     cancel = controller
     const gen = ++askGeneration
+    // The answer is written into its own chat only: a history topic opened meanwhile, or the chat
+    // loaded again, has other messages at that position.
+    const writing = () => gen === askGeneration && chat === chatGeneration
     try {
       await streamAgent({
         url: toServerUrl(aiStreamPath(code)),
@@ -120,14 +135,14 @@ export function useAiStudy(
         body: photoId ? { content: question, photoId } : { content: question },
         signal: controller.signal,
         onEvent: (e) => {
-          if (gen === askGeneration) patchStreaming((m) => applyStreamEvent(m, e))
+          if (writing()) patchStreaming((m) => applyStreamEvent(m, e))
         },
       })
-      if (gen === askGeneration) patchStreaming((m) => (m.content ? m : { ...m, content: EMPTY_ANSWER }))
+      if (writing()) patchStreaming((m) => (m.content ? m : { ...m, content: EMPTY_ANSWER }))
     } catch (e) {
       if (!controller.signal.aborted && gen === askGeneration) {
         const i = streamingIndex.value
-        if (i !== null && messages.value[i] && !messages.value[i]!.content) {
+        if (writing() && i !== null && messages.value[i] && !messages.value[i]!.content) {
           messages.value = messages.value.filter((_, k) => k !== i)
         }
         const message = messageOf(e)
@@ -139,10 +154,15 @@ export function useAiStudy(
       if (gen === askGeneration) {
         // The finished answer is written as formatted text from now on.
         const i = streamingIndex.value
-        if (i !== null && messages.value[i]) patchStreaming((m) => ({ role: m.role, content: m.content }))
+        if (writing() && i !== null && messages.value[i])
+          patchStreaming((m) => ({ role: m.role, content: m.content }))
         streamingIndex.value = null
         streaming.value = false
-        if (!closed) void loadSuggestions(false)
+        if (!closed) {
+          // Back on the current topic while the answer was written elsewhere: show it as the server has it.
+          if (!viewing.value && (reloadAfter || chat !== chatGeneration)) void loadChat()
+          void loadSuggestions(false)
+        }
       }
     }
   }
@@ -177,6 +197,7 @@ export function useAiStudy(
     }
     if (closed) return
     chatGeneration++
+    chatLoading = false
     messages.value = []
     input.value = ''
     void loadSuggestions(false)

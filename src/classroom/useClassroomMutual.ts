@@ -93,6 +93,12 @@ export function useClassroomMutual(code: string, onIdle: () => void) {
     if (!isLast.value) current.value++
   }
 
+  /** The marking again after submitting, from the first entry, so every mark can still be changed. */
+  function showReview(): void {
+    current.value = 0
+    reviewShown.value = true
+  }
+
   function localAnnotation(e: MutualEntry, photo: AnswerPhoto): string {
     return annotations.value[annotationKey(e, photo.id)] ?? ''
   }
@@ -186,6 +192,7 @@ export function useClassroomMutual(code: string, onIdle: () => void) {
     setCorrect,
     setRating,
     next,
+    showReview,
     localAnnotation,
     openAnnotator,
     saveAnnotation,

@@ -74,6 +74,8 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
   const photoHint = ref('')
 
   const localUrls = new Set<string>()
+  // Photos and recordings still on their way; a submit waits for them, as they are part of the answer.
+  const uploads = new Set<Promise<unknown>>()
   let closed = false
 
   const current = computed(() => questions.value[index.value] ?? null)
@@ -152,7 +154,17 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
     void chooseImage(camera).then((file) => photoChosen(file, String(id), sub))
   }
 
-  async function photoChosen(file: File | null, id: string, sub: number | null): Promise<void> {
+  function tracked<T>(job: Promise<T>): Promise<T> {
+    uploads.add(job)
+    void job.finally(() => uploads.delete(job))
+    return job
+  }
+
+  function photoChosen(file: File | null, id: string, sub: number | null): Promise<void> {
+    return tracked(addPhoto(file, id, sub))
+  }
+
+  async function addPhoto(file: File | null, id: string, sub: number | null): Promise<void> {
     const key = mediaKeyOf(id, sub)
     if (!file || closed || locked.value || photosAt(key).length >= PHOTO_LIMIT) return
     try {
@@ -177,12 +189,21 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
     }
   }
 
-  async function voiceSaved(
+  function voiceSaved(
     id: string | number,
     sub: number | null,
     bytes: Blob,
     done: (ok: boolean) => void,
-  ) {
+  ): Promise<void> {
+    return tracked(addRecording(id, sub, bytes, done))
+  }
+
+  async function addRecording(
+    id: string | number,
+    sub: number | null,
+    bytes: Blob,
+    done: (ok: boolean) => void,
+  ): Promise<void> {
     if (locked.value) {
       done(false)
       return
@@ -237,26 +258,28 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
       return
     }
     if (submitting.value) return
-    const message = firstIncomplete(
-      questions.value,
-      {
-        hasMedia: mediaLookups(photos.value, recordings.value),
-        answerOf: (q) => answers.value[String(q.id)] ?? '',
-      },
-      'quiz',
-    )
-    if (message) {
-      toastWarning(message)
-      return
-    }
     submitting.value = true
     try {
+      // A photo taken just before pressing "提交" is still uploading: it goes with this submit.
+      while (uploads.size) await Promise.allSettled([...uploads])
+      if (closed) return
+      const message = firstIncomplete(
+        questions.value,
+        {
+          hasMedia: mediaLookups(photos.value, recordings.value),
+          answerOf: (q) => answers.value[String(q.id)] ?? '',
+        },
+        'quiz',
+      )
+      if (message) {
+        toastWarning(message)
+        return
+      }
       const reply = await submitQuiz(
         code,
         questions.value.map((q) => ({ itemId: q.id, value: sentFor(q) })),
       )
-      if (closed) return
-      applySheet(reply)
+      // The points are the student's even when the panel closed meanwhile.
       const gained = reply?.pointsGained
       if (typeof gained === 'number' && gained > 0) {
         toastSuccess(`全部答对，获得 ${gained} 积分`)
@@ -265,6 +288,8 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
         const known = knownPoints()
         if (known !== null) rememberPoints(known + gained)
       }
+      if (closed) return
+      applySheet(reply)
     } catch {
       // the API client has shown the failure; the answers stay for another try
     } finally {

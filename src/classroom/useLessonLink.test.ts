@@ -160,6 +160,24 @@ describe('entering', () => {
     expect(types(c)).toEqual(['PING', 'PING'])
   })
 
+  it('keeps the desk as it is when a press of "断线重连" fails, and enters again by itself', async () => {
+    const { link } = start()
+    await link.open()
+    await flush()
+    channels[0]!.onMessage({ type: 'ANSWER', status: 1, startedAt: Date.now() })
+    api.fetchQuizWindow.mockResolvedValue({ active: true, startedAt: Date.now() })
+    api.enterLesson.mockRejectedValueOnce({ message: '网络错误' })
+    await link.reconnect()
+    // The open quiz stays (an error text would take its place and lose the answers begun).
+    expect([link.errorText.value, link.quizActive.value]).toEqual(['', true])
+    expect([link.linkLost.value, link.maskDismissed.value, channels[0]!.closed]).toEqual([true, false, true])
+    link.dismissMask()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
+    expect(channels).toHaveLength(2)
+    expect([channels[1]!.closed, link.linkLost.value, link.quizActive.value]).toEqual([false, false, true])
+  })
+
   it('runs without a channel in normal mode, with the mask until it is closed', async () => {
     api.enterLesson.mockResolvedValue(reply({ mqtt: undefined }))
     const { link } = start()
@@ -172,6 +190,18 @@ describe('entering', () => {
 })
 
 describe('page hide and show', () => {
+  it('sends no PING on connect while the page is hidden, before any LEAVE could be sent', async () => {
+    setHidden(true)
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    c.onConnect?.()
+    expect(types(c)).toEqual([])
+    setHidden(false)
+    c.onConnect?.()
+    expect(types(c)).toEqual(['PING'])
+  })
+
   it('sends one LEAVE and one beacon per hide, and PING on show', async () => {
     const { link } = start()
     await link.open()
@@ -272,6 +302,62 @@ describe('live messages', () => {
     expect(resets.count).toBe(2)
   })
 
+  it('catches up on each connect with the tool the channel missed, unless a message came since', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    // The teacher put a question while the channel was down: only the enter reply knows it.
+    api.enterLesson.mockResolvedValueOnce(
+      reply({ activeTool: 'QUICK_ASK', tool: { round: 3, running: true } }),
+    )
+    c.onConnect?.()
+    await flush()
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
+    expect([link.tool.value, link.payload.value.round]).toEqual(['QUICK_ASK', 3])
+    expect(channels).toHaveLength(1)
+    // A reply overtaken by a live message is older than what the desk shows.
+    let answer!: (v: EnterReply) => void
+    api.enterLesson.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    c.onConnect?.()
+    c.onMessage({ activeTool: 'RACE', tool: { round: 4, running: true } })
+    answer(reply({ activeTool: 'QUICK_ASK', tool: { round: 3, running: true } }))
+    await flush()
+    expect(link.tool.value).toBe('RACE')
+  })
+
+  it('lets a tool this desk does not know replace the running question', async () => {
+    const { link, resets } = start()
+    await link.open()
+    const c = channels[0]!
+    c.onMessage({ activeTool: 'QUICK_ASK', tool: { round: 1, running: true } })
+    c.onMessage({ activeTool: 'VOTE', tool: { round: 2, running: true } })
+    expect(link.tool.value).toBe('VOTE')
+    expect(resets.count).toBe(2)
+  })
+
+  it('drops a window check that answers after a live message about the same window', async () => {
+    let answerQuiz!: (v: unknown) => void
+    let answerMutual!: (v: unknown) => void
+    api.fetchMutualWindow.mockImplementationOnce(() => new Promise((r) => (answerMutual = r)))
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    await flush()
+    // The poll's check left before the teacher opened the quiz, and answers after the message.
+    api.fetchQuizWindow.mockImplementationOnce(() => new Promise((r) => (answerQuiz = r)))
+    await vi.advanceTimersByTimeAsync(2000)
+    c.onMessage({ type: 'ANSWER', status: 1, startedAt: Date.now() })
+    answerQuiz({ active: false })
+    await flush()
+    expect(link.quizActive.value).toBe(true)
+    // Likewise mutual evaluation closed by the teacher while the opening check was out.
+    c.onMessage({ type: 'ANSWER', status: 0 })
+    c.onMessage({ type: 'MUTUAL', active: false })
+    answerMutual({ active: true })
+    await flush()
+    expect(link.mutualActive.value).toBe(false)
+  })
+
   it('ignores mutual evaluation while the quiz is open, and checks it when the quiz closes', async () => {
     const { link } = start()
     await link.open()
@@ -296,7 +382,7 @@ describe('live messages', () => {
       'EXIT',
       [1, 2],
       { type: 'NOTICE', text: '同学们好' },
-      { activeTool: 'HACK', tool: { running: true } },
+      { activeTool: 'H'.repeat(100), tool: { running: true } },
       { activeTool: 'QUICK_ASK', tool: { options: 'A,B' } },
       { tool: { typeLabel: 'x'.repeat(100000) } },
       { tool: 'running' },
@@ -304,6 +390,39 @@ describe('live messages', () => {
       expect(() => c.onMessage(m)).not.toThrow()
     expect({ tool: link.tool.value, payload: link.payload.value }).toEqual(before)
     expect(link.ended.value).toBe(false)
+  })
+
+  it('ends once when the poll finds the lesson over as its EXIT arrives', async () => {
+    let answer!: (v: unknown) => void
+    const { link } = start()
+    await link.open()
+    await flush()
+    api.fetchLessonOpen.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    await vi.advanceTimersByTimeAsync(2000)
+    channels[0]!.onMessage({ type: 'EXIT' })
+    answer({ live: false })
+    await flush()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(replaced).toHaveLength(1)
+    expect(types(channels[0]!)).toEqual(['LEAVE'])
+    expect(beacons).toHaveLength(1)
+  })
+
+  it('applies only the latest of two re-enters whose replies cross', async () => {
+    const { link } = start()
+    await link.open()
+    const answers: ((v: EnterReply) => void)[] = []
+    api.enterLesson.mockImplementation(() => new Promise((r) => answers.push(r)))
+    const first = link.reconnect()
+    const second = link.reconnect()
+    answers[1]!(reply({ mqtt: { wsUrl: '/mqtt?key=new', downTopic: 'd', upTopic: 'u' } }))
+    await second
+    answers[0]!(reply({ mqtt: { wsUrl: '/mqtt?key=old', downTopic: 'd', upTopic: 'u' } }))
+    await first
+    expect(channels.map((c) => [c.url, c.closed])).toEqual([
+      ['/mqtt?key=k', true],
+      ['/mqtt?key=new', false],
+    ])
   })
 
   it('ends once on EXIT and then lets the desk go', async () => {

@@ -95,6 +95,14 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   let polling = false
   let closed = false
   let enterGeneration = 0
+  // A window check sent before a live message about that window is stale when it answers: the
+  // quiz would close and reopen under the student's hands, losing what they had begun to answer.
+  let quizGeneration = 0
+  let mutualGeneration = 0
+  let toolGeneration = 0
+  // A later enter failed while the desk holds the lesson (a press of "断线重连" while the network is
+  // still away): the poll enters again until one succeeds.
+  let reenterDue = false
   // A move the desk makes itself (to a running exam) passes its own guard.
   let ownMove = ''
 
@@ -183,20 +191,22 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   }
 
   async function quizWindowCheck(): Promise<void> {
+    const generation = quizGeneration
     try {
       const r = await fetchQuizWindow(code)
-      if (ended.value || closed) return
+      if (ended.value || closed || generation !== quizGeneration) return
       applyQuizWindow(r && r.active === true ? 1 : 0, timeOf(r?.startedAt))
     } catch {
-      if (!ended.value) quizActive.value = false
+      if (!ended.value && generation === quizGeneration) quizActive.value = false
     }
   }
 
   async function mutualCheck(): Promise<void> {
     if (!code || !lessonToken.value || quizActive.value) return
+    const generation = mutualGeneration
     try {
       const r = await fetchMutualWindow(code)
-      if (ended.value || closed) return
+      if (ended.value || closed || generation !== mutualGeneration) return
       mutualActive.value = !!r && r.active === true && !quizActive.value
     } catch {
       // the API client has said so
@@ -224,35 +234,68 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         void endLesson()
         break
       case 'quiz':
+        quizGeneration++
         applyQuizWindow(m.status, m.startedAt)
         break
       case 'mutual':
+        mutualGeneration++
         mutualActive.value = m.active && !quizActive.value
         break
       case 'tool':
+        toolGeneration++
         applyTool(m.activeTool ?? tool.value, m.tool ?? payload.value)
         break
     }
   }
 
+  /**
+   * What the channel missed: a tool the teacher started or changed while it was down (or before it
+   * had subscribed) is never sent again, and the poll only finds the quiz. So on each connect the
+   * desk asks for the current tool and mutual evaluation. Failures wait for the next connect.
+   */
+  async function catchUp(): Promise<void> {
+    if (ended.value || closed) return
+    const generation = toolGeneration
+    void mutualCheck()
+    try {
+      const reply = await enterLesson(code, true)
+      if (ended.value || closed || !reply || generation !== toolGeneration) return
+      applyReplyTool(reply)
+    } catch {
+      // the next connect or the mask's re-enter tries again
+    }
+  }
+
   // ---- entering ----
 
-  /** Enters the lesson; null on failure (the error text and the rejection are set). */
+  /** Enters the lesson; null on failure (the rejection is set, and the error text unless the desk holds the lesson). */
   async function enter(first: boolean): Promise<EnterReply | null> {
     const generation = ++enterGeneration
     try {
       const reply = await enterLesson(code, !first)
       if (generation !== enterGeneration) return null
       rejected.value = false
+      reenterDue = false
       return reply ?? {}
     } catch (error) {
       if (generation !== enterGeneration) return null
       const message = enterFailureText(error)
+      rejected.value = isLessonGone(message)
+      if (!first && lessonToken.value) {
+        // The desk stays as it is: its error text would take the place of an open quiz, mutual
+        // evaluation or chat, and what the student had begun there would be gone. The mask stays up.
+        reenterDue = true
+        return null
+      }
       errorText.value = message
       entered.value = true
-      rejected.value = isLessonGone(message)
       return null
     }
+  }
+
+  function applyReplyTool(reply: EnterReply): void {
+    const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
+    applyTool(name, readToolPayload(reply.tool) ?? {})
   }
 
   function applyReply(reply: EnterReply): void {
@@ -260,8 +303,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     studentId.value =
       typeof reply.studentId === 'number' || typeof reply.studentId === 'string' ? reply.studentId : ''
     lessonToken.value = typeof reply.token === 'string' ? reply.token : ''
-    const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
-    applyTool(name, readToolPayload(reply.tool) ?? {})
+    applyReplyTool(reply)
     void examCheck()
     const link = channelOf(reply)
     upTopic = link?.upTopic ?? ''
@@ -279,7 +321,9 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       link.downTopic,
       onMessage,
       () => {
-        if (!ended.value && !left.value) publish({ type: 'PING' })
+        // A hidden page is away, even before its first LEAVE could be sent (no lesson token yet).
+        if (!ended.value && !left.value && !doc.hidden) publish({ type: 'PING' })
+        void catchUp()
       },
       serverOrigin,
       (connected) => {
@@ -326,7 +370,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         return
       }
       if (result !== true) return
-      if (lessonToken.value) {
+      if (lessonToken.value && !reenterDue) {
         if (!quizActive.value) await quizWindowCheck()
         return
       }

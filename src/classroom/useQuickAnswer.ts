@@ -51,6 +51,9 @@ export function useQuickAnswer(host: QuickAnswerHost) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // Uploads that finish after a reset belong to the round before and are dropped.
   let generation = 0
+  // A single choice tapped while a send cools down (or a photo of the round before still uploads)
+  // goes when that ends, so the option shown as chosen is always the one the teacher has.
+  let sendAfterCooldown = false
   const token = {}
   const stopListening = onOtherPlay(token, () => pause())
 
@@ -88,6 +91,7 @@ export function useQuickAnswer(host: QuickAnswerHost) {
   /** A new tool round: every input and the "已提交" line start afresh. */
   function reset(): void {
     generation++
+    sendAfterCooldown = false
     sent.value = false
     fillText.value = ''
     selected.value = []
@@ -127,13 +131,24 @@ export function useQuickAnswer(host: QuickAnswerHost) {
     host.publish(fields)
     sent.value = true
     sending.value = true
-    later(SEND_COOLDOWN_MS, () => (sending.value = false))
+    later(SEND_COOLDOWN_MS, () => {
+      sending.value = false
+      sendWaiting()
+    })
+  }
+
+  function sendWaiting(): void {
+    if (!sendAfterCooldown || sending.value || uploading.value) return
+    sendAfterCooldown = false
+    if (sendsAtTap(host.payload().questionType)) send()
   }
 
   function tap(option: string): void {
     const questionType = host.payload().questionType
     selected.value = tapOption(selected.value, option, questionType)
-    if (sendsAtTap(questionType)) send()
+    if (!sendsAtTap(questionType)) return
+    if (sending.value || uploading.value) sendAfterCooldown = true
+    else send()
   }
 
   function setFill(text: string): void {
@@ -172,6 +187,7 @@ export function useQuickAnswer(host: QuickAnswerHost) {
       if (gen === generation) photoError.value = errorMessage(e, '图片上传失败')
     } finally {
       uploading.value = false
+      sendWaiting()
     }
   }
 

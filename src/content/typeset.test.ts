@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
+import { renderFormula } from './formula'
 import { resetTypesetter, typesetAll, typesetSubtree } from './typeset'
 
 function host(html: string): HTMLElement {
@@ -113,6 +114,34 @@ describe('typesetSubtree on text', () => {
     typesetSubtree(root)
     expect(root.innerHTML).toBe(once)
     expect(formulas(root).map((f) => f.latex)).toEqual(['x', '\\sqrt[3]{8}=2', 'y^2'])
+  })
+})
+
+describe('the accessible name of a typeset formula', () => {
+  it.each([
+    ['text', '<p>方程 $x^2-5x+6=0$ 的两个根是</p>', 'x^2-5x+6=0'],
+    ['display text', '<p>\\[\\frac{1}{2}\\]</p>', '\\frac{1}{2}'],
+    ['placeholder', '<p><span class="formula" data-latex=" x_1=2 ">x</span></p>', 'x_1=2'],
+  ])('a formula in %s is an image named by its source, drawn as before', (_case, html, label) => {
+    const root = host(html)
+    typesetSubtree(root)
+    const span = root.querySelector('span.formula')!
+    expect(span.getAttribute('role')).toBe('img')
+    expect(span.getAttribute('aria-label')).toBe(label)
+    // The drawing itself is KaTeX's, untouched: still hidden from assistive technology.
+    expect(span.innerHTML).toBe(
+      renderFormula(span.getAttribute('data-latex')!, span.classList.contains('formula-block')),
+    )
+    expect(span.querySelector('.katex-html')!.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it('leaves a formula that could not be typeset to its visible source text', () => {
+    const root = host('<p>前文 \\(x^2^3\\) 后文</p>')
+    typesetSubtree(root)
+    const span = root.querySelector('span.formula')!
+    expect(span.querySelector('.katex-error')!.textContent).toBe('x^2^3')
+    expect(span.hasAttribute('role')).toBe(false)
+    expect(span.hasAttribute('aria-label')).toBe(false)
   })
 })
 

@@ -10,6 +10,21 @@ import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from '.
 // reload, a second bundle) still starts only one watcher.
 const startedKey = Symbol.for('classroom.formula')
 
+/**
+ * KaTeX's drawing is hidden from assistive technology (aria-hidden), so a typeset formula would be
+ * read as nothing ("方程 的两个根是", an option button named "A ."). It is named by its TeX source
+ * instead; the error output shows the source as text and needs no name.
+ */
+function nameFormula(el: Element, source: string): void {
+  if (el.querySelector('.katex')) {
+    el.setAttribute('role', 'img')
+    el.setAttribute('aria-label', source.trim())
+  } else {
+    el.removeAttribute('role')
+    el.removeAttribute('aria-label')
+  }
+}
+
 function typesetPlaceholders(root: Element): void {
   const placeholders = root.querySelectorAll(PLACEHOLDER_SELECTOR)
   for (const el of placeholders) {
@@ -23,6 +38,7 @@ function typesetPlaceholders(root: Element): void {
     el.setAttribute('contenteditable', 'false')
     el.setAttribute('data-rendered', '1')
     el.innerHTML = renderFormula(latex, el.classList.contains('formula-block'))
+    nameFormula(el, latex)
   }
 }
 
@@ -71,6 +87,7 @@ function formulaSpan(doc: Document, formula: FoundFormula): HTMLSpanElement {
   span.setAttribute('data-latex', formula.source)
   span.setAttribute('data-rendered', '1')
   span.innerHTML = renderFormula(formula.source, formula.display)
+  nameFormula(span, formula.source)
   return span
 }
 

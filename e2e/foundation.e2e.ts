@@ -118,7 +118,7 @@ test.describe('home', () => {
     const avatar = page.getByRole('link', { name: '设置' }).first().locator('img')
     await expect(avatar).toHaveAttribute('src', /avatars\/middle\/\d\d\.png$/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    for (const title of ['课堂', '作业', '考试', '讲义', '个性化推送', '错题本', '积分商城']) {
+    for (const title of ['课堂', '作业', '考试', '讲义', '个性推送', '错题本', '积分商城']) {
       await expect(page.getByRole('link', { name: new RegExp(`^${title}`) })).toBeVisible()
     }
     await badge.click()

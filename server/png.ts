@@ -46,9 +46,30 @@ function hexColour(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
 }
 
+/** The corners of a five-pointed star around (cx, cy), outer radius `r`, first point up. */
+function starCorners(cx: number, cy: number, r: number): [number, number][] {
+  return Array.from({ length: 10 }, (_, i) => {
+    const radius = i % 2 === 0 ? r : r * 0.42
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5
+    return [cx + radius * Math.cos(angle), cy + radius * Math.sin(angle)]
+  })
+}
+
+/** Even-odd test of a point against a closed polygon. */
+function inside(x: number, y: number, corners: readonly [number, number][]): boolean {
+  let hit = false
+  for (let i = 0, j = corners.length - 1; i < corners.length; j = i++) {
+    const [xi, yi] = corners[i]!
+    const [xj, yj] = corners[j]!
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit
+  }
+  return hit
+}
+
 /**
- * A cover picture: a soft two-colour diagonal with a round badge, distinct per goods. 4:3, so the
- * lightbox shows it at its own proportions rather than the card's.
+ * A cover picture: a soft two-colour diagonal with a round badge holding a star in the goods'
+ * darker colour, distinct per goods (an empty white badge read as a picture that failed to load).
+ * 4:3, so the lightbox shows it at its own proportions rather than the card's.
  */
 export function coverPng(from: string, to: string, width = 360, height = 270): Buffer {
   const a = hexColour(from)
@@ -56,11 +77,12 @@ export function coverPng(from: string, to: string, width = 360, height = 270): B
   const cx = width * 0.5
   const cy = height * 0.48
   const r = height * 0.26
+  const star = starCorners(cx, cy + r * 0.06, r * 0.62)
   return makePng(width, height, (x, y) => {
     const t = Math.min(1, Math.max(0, (x / width + y / height) / 2))
     const base = [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as [number, number, number]
     const d = Math.hypot(x - cx, y - cy)
-    if (d < r) return [255, 255, 255]
+    if (d < r) return inside(x, y, star) ? b : [255, 255, 255]
     if (d < r + 6) return [Math.round(base[0] * 0.8), Math.round(base[1] * 0.8), Math.round(base[2] * 0.8)]
     return base
   })

@@ -181,7 +181,8 @@ export class LessonBook {
       className: pupils[0]!.className,
       classTypeName: '行政班',
       subject: options.subject?.trim() || '数学',
-      teacherName: options.teacherName?.trim() || '王老师',
+      // The class's mathematics teacher, as on the mathematics handouts.
+      teacherName: options.teacherName?.trim() || '张敏',
       startedAt: this.now(),
       endedAt: null,
       downTopic: `${TOPIC_PREFIX}${code}/down`,

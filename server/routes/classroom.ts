@@ -26,6 +26,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { ApiError, ok } from '../envelope'
 import type { StudentRecord } from '../store'
+import { changePoints } from '../mallStore'
 import { streamAgentAnswer } from '../agent'
 import { classroomRules, handleUpward, lessonBook } from '../classroom/actions'
 import type { Lesson } from '../classroom/lessonBook'
@@ -193,7 +194,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       const marks = new Map(sheet.questions.map((q) => [q.id, markQuestion(q, values.get(q.id) ?? '')]))
       const allRight = sheet.questions.every((q) => marks.get(q.id) === 1)
       const pointsGained = allRight ? sheet.points : 0
-      student.balance += pointsGained
+      if (pointsGained > 0) changePoints(ctx, student, pointsGained, '课堂答题', `「${sheet.title}」全部答对`)
       quiz.submissions.set(student.id, { values, marks, submittedAt: book().now(), pointsGained })
       return ok(sheetReply(lesson, student, { pointsGained }))
     },

@@ -26,6 +26,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { ApiError, ok } from '../envelope'
 import type { StudentRecord } from '../store'
+import { changePoints } from '../mallStore'
 import { SUBJECTS, seedHomework, type HomeworkDef, type QuestionDef } from '../homework/seed'
 import { annotatedPhoto, answerPhoto, onePagePdf, toneWav, makePng } from '../homework/mediaFiles'
 
@@ -505,7 +506,10 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     sheet.standardMet = pending ? undefined : full > 0 && score / full >= 0.6
     if (!sheet.rewarded) {
       sheet.rewarded = true
-      student.balance += def.rewardPoints
+      // The reward the result board shows (the standard's when it is met), written to the ledger.
+      const reward =
+        sheet.standardMet === true && def.standardReward > 0 ? def.standardReward : def.rewardPoints
+      if (reward > 0) changePoints(ctx, student, reward, '作业', `提交《${def.title}》`)
     }
     return ok(recordOf(def, sheet))
   })

@@ -1,7 +1,8 @@
 // The teacher's side of a lesson, for tests and the teacher console (all under /api/dev).
 //   POST /dev/lessons                          { classId?, subject?, teacherName?, postponeExams? } -> { joinCode, downTopic, upTopic }
-//                                              the class's running exams move to after the lesson (a running
-//                                              exam takes the students out of it) unless postponeExams is false
+//                                              the class's exams that run or would start during the lesson move
+//                                              to after it, and start again when it ends (a running exam takes
+//                                              the students out of the lesson), unless postponeExams is false
 //   POST /dev/lessons/:code/end                -> the ended lesson
 //   POST /dev/lessons/:code/publish            { message } published as the teacher on the downward topic
 //   GET  /dev/lessons/:code/received           -> [{ at, message }] what students published, oldest first
@@ -53,6 +54,7 @@ import { extensionOf, pictureType, readUpload } from '../classroom/media'
 import { quizSheets, sheetById } from '../classroom/quizSheets'
 import { markKey } from '../classroom/mutual'
 import { examState } from '../exams/state'
+import type { ExamDef } from '../exams/seed'
 
 type CodeParams = { Params: { code: string } }
 
@@ -76,14 +78,47 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 /** How long after now a postponed exam starts: after a lesson of 45 minutes. */
 const LESSON_LENGTH_MS = 45 * 60_000
 
-/** Moves the class's running exams to start after the lesson, keeping their length. */
-function postponeRunningExams(ctx: DemoContext, classId: number): void {
+interface PostponedExam {
+  exam: ExamDef
+  /** Its own start before the lesson moved it, and the start the lesson gave it. */
+  ownStart: number
+  movedStart: number
+  length: number
+}
+
+/** Exams a lesson moved out of its way, given back when the lesson ends. */
+const postponed = new WeakMap<Lesson, PostponedExam[]>()
+
+/**
+ * Moves the class's exams that run now or would start during the lesson to after it, keeping
+ * their length: on entering, the desk takes the student to any open exam.
+ */
+function postponeExams(ctx: DemoContext, lesson: Lesson): void {
   const now = ctx.clock.now()
+  const after = now + LESSON_LENGTH_MS
+  const moved: PostponedExam[] = []
   for (const exam of examState(ctx).exams) {
-    if (exam.classId !== classId || exam.startAt > now || exam.endAt <= now) continue
+    if (exam.classId !== lesson.classId || exam.endAt <= now || exam.startAt >= after) continue
     const length = exam.endAt - exam.startAt
-    exam.startAt = now + LESSON_LENGTH_MS
-    exam.endAt = exam.startAt + length
+    moved.push({ exam, ownStart: exam.startAt, movedStart: after, length })
+    exam.startAt = after
+    exam.endAt = after + length
+  }
+  postponed.set(lesson, moved)
+}
+
+/**
+ * When the lesson ends, its postponed exams start again: at once, or at their own start if that
+ * is still to come. An exam re-timed since (tests, the exam dev route) keeps its new times.
+ */
+function resumeExams(ctx: DemoContext, lesson: Lesson): void {
+  const moved = postponed.get(lesson) ?? []
+  postponed.delete(lesson)
+  const now = ctx.clock.now()
+  for (const m of moved) {
+    if (m.exam.startAt !== m.movedStart) continue
+    m.exam.startAt = Math.max(now, m.ownStart)
+    m.exam.endAt = m.exam.startAt + m.length
   }
 }
 
@@ -210,13 +245,14 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     // The seed has exams of the class running for the first hour and more after a start, and the
     // desk takes a student to a running exam: a lesson started by someone trying the demo, or by a
     // test that knows only the fixed body, would be left at once. Tests of that move say false.
-    if (body.postponeExams !== false) postponeRunningExams(ctx, lesson.classId)
+    if (body.postponeExams !== false) postponeExams(ctx, lesson)
     return ok({ joinCode: lesson.joinCode, downTopic: lesson.downTopic, upTopic: lesson.upTopic })
   })
 
   app.post<CodeParams>('/dev/lessons/:code/end', async (request) => {
     const lesson = lessonOf(request.params.code)
     await endLesson(ctx, lesson)
+    resumeExams(ctx, lesson)
     return ok(summary(lesson))
   })
 

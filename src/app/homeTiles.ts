@@ -53,7 +53,7 @@ export const homeTiles: readonly HomeTile[] = [
   {
     key: 'push',
     path: '/push',
-    title: '个性化推送',
+    title: '个性推送',
     subtitle: '为你挑选的练习',
     tone: '#06b6d4',
     wide: false,

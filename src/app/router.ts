@@ -37,14 +37,15 @@ export const routes: RouteRecordRaw[] = [
   screen('/settings', 'SettingsView', '设置', () => import('./SettingsView.vue')),
   screen('/mall', 'MallView', '积分商城', () => import('@/mall/MallView.vue')),
   screen('/classroom', 'ClassroomEntry', '课堂', () => import('@/classroom/ClassroomEntry.vue')),
-  screen('/classroom/:code', 'ClassroomDesk', '课堂', () => import('@/classroom/ClassroomDesk.vue')),
+  screen('/classroom/:code', 'ClassroomDesk', '课堂', () =>
+    import('@/classroom/ClassroomDesk.vue').then((m) => keyedByParams(m.default, 'ClassroomDeskScreen')),
+  ),
   screen('/homework', 'HomeworkList', '作业', () => import('@/work/homework/HomeworkList.vue')),
   screen('/homework/:id', 'HomeworkDetail', '作业', () => import('@/work/homework/HomeworkDetail.vue')),
-  screen(
-    '/homework/:id/peer-grade/:studentId',
-    'HomeworkPeerGrade',
-    '作业互评',
-    () => import('@/work/homework/HomeworkPeerGrade.vue'),
+  screen('/homework/:id/peer-grade/:studentId', 'HomeworkPeerGrade', '作业互评', () =>
+    import('@/work/homework/HomeworkPeerGrade.vue').then((m) =>
+      keyedByParams(m.default, 'HomeworkPeerGradeScreen'),
+    ),
   ),
   screen('/exams', 'ExamList', '考试', () => import('@/work/exams/ExamList.vue')),
   screen('/exams/:id', 'ExamDetail', '考试', () =>
@@ -61,8 +62,8 @@ export const routes: RouteRecordRaw[] = [
     '讲义习题',
     () => import('@/materials/HandoutQuestion.vue'),
   ),
-  screen('/push', 'PushList', '个性化推送', () => import('@/work/push/PushList.vue')),
-  screen('/push/:id', 'PushAnswer', '个性化推送', () =>
+  screen('/push', 'PushList', '个性推送', () => import('@/work/push/PushList.vue')),
+  screen('/push/:id', 'PushAnswer', '个性推送', () =>
     import('@/work/push/PushAnswer.vue').then((m) => keyedByParams(m.default, 'PushAnswerScreen')),
   ),
   screen('/wrongbook', 'WrongBook', '错题本', () => import('@/wrongbook/WrongBook.vue')),

@@ -25,6 +25,20 @@ export function focusScreen(root: ParentNode = document): HTMLElement | null {
   return document.activeElement === target ? target : null
 }
 
+/**
+ * For a screen that swaps its own views (settings' panes, the wrong-book's question mode): the
+ * control that was pressed is gone, so focus would fall back to <body>; it goes to the new view's
+ * heading instead, on the next tick once the view has rendered. Focus the user has put elsewhere
+ * stays where it is.
+ */
+export function refocusScreen(): void {
+  void nextTick(() => {
+    const active = document.activeElement
+    if (active && active !== document.body && active.isConnected) return
+    focusScreen()
+  })
+}
+
 function keepsFocus(el: HTMLElement): boolean {
   return el.matches('input, textarea, select, [contenteditable="true"]') || !!el.closest('[role="dialog"]')
 }

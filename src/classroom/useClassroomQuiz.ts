@@ -3,6 +3,7 @@
 // are replaced or removed and when the panel closes.
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { toastSuccess, toastWarning } from '@/app/notify'
+import { knownPoints, rememberPoints } from '@/app/points'
 import { shrinkPhoto } from '@/answer/photo'
 import { voiceFileName } from '@/answer/voiceMedia'
 import {
@@ -280,7 +281,13 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
       )
       // The points are the student's even when the panel closed meanwhile.
       const gained = reply?.pointsGained
-      if (typeof gained === 'number' && gained > 0) toastSuccess(`全部答对，获得 ${gained} 积分`)
+      if (typeof gained === 'number' && gained > 0) {
+        toastSuccess(`全部答对，获得 ${gained} 积分`)
+        // The points tracker learns the gain here, so the next refresh (after homework, say)
+        // does not announce these points a second time.
+        const known = knownPoints()
+        if (known !== null) rememberPoints(known + gained)
+      }
       if (closed) return
       applySheet(reply)
     } catch {

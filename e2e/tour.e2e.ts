@@ -1,0 +1,266 @@
+// The whole product as a school meets it: every screen of the app once, with the seeded data it
+// needs, at a phone and a tablet size. Each screen must name the tab after itself, hold one <h1>
+// that takes the focus, pass axe, keep its controls at 44 px and not scroll sideways; nothing on
+// the way may log an error or break the Content-Security-Policy.
+import { expect, test, type Page } from '@playwright/test'
+import { demoForThisFile, type Demo } from './demo'
+import { expectAccessible } from './a11y'
+import { signInAs } from './signIn'
+
+const demo = demoForThisFile()
+
+const SIZES = [
+  { name: '390', width: 390, height: 844 },
+  { name: '1280', width: 1280, height: 800 },
+] as const
+
+test.use({ permissions: ['microphone'] })
+
+test.beforeEach(async () => {
+  await demo.dev.reset()
+})
+
+/** Console errors (the API client's "[API]" lines among them), page errors and CSP violations. */
+function watchForFaults(page: Page): string[] {
+  const faults: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') faults.push(`console: ${m.text()}`)
+  })
+  page.on('pageerror', (e) => faults.push(`page error: ${e.message}`))
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+    )
+  })
+  return faults
+}
+
+/** Moves inside the running app, as its own links do (no reload). */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    location.hash = p
+  }, path)
+}
+
+/**
+ * The checks every screen passes once its content shows: tab title, one heading holding the focus
+ * (unless a dialog opened with the screen), axe, touch targets and no sideways scrolling.
+ */
+async function checkScreen(page: Page, label: string, title: string, dialogOpen = false): Promise<void> {
+  await expect(page).toHaveTitle(`${title} · Vantri学生端`)
+  await expect(page.locator('#app h1')).toHaveCount(1)
+  await expect(page.locator('#app h1')).toBeVisible()
+  if (!dialogOpen) await expect(page.locator('#app h1')).toBeFocused()
+  await expectAccessible(page, label)
+  const layout = await page.evaluate(() => {
+    const app = document.getElementById('app')!
+    const small: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab]',
+    )) {
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+      // Text links inside running text are read, not aimed at.
+      if (el.closest('.rich-text, p')) continue
+      if (r.width < 44 || r.height < 44)
+        small.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 16)}" ${r.width}x${r.height}`)
+    }
+    return {
+      small,
+      sideways: Math.max(document.documentElement.scrollWidth, app.scrollWidth) - window.innerWidth,
+    }
+  })
+  expect(layout.small, `touch targets under 44 px on ${label}`).toEqual([])
+  expect(layout.sideways, `sideways scrolling on ${label}`).toBeLessThanOrEqual(1)
+}
+
+const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { name, level: 1 })
+
+async function classroomTour(page: Page, d: Demo, size: string): Promise<void> {
+  await go(page, '/classroom')
+  await expect(page.getByText('暂无上课的教师')).toBeVisible()
+  await checkScreen(page, `classroom entry ${size}`, '课堂')
+
+  const { joinCode } = await d.dev.lessons.start({ postponeExams: true })
+  await page.reload()
+  const chooser = page.getByRole('dialog', { name: '请选择你要上课的班级' })
+  await expect(chooser).toBeVisible()
+  await checkScreen(page, `classroom chooser ${size}`, '课堂', true)
+  await chooser.getByRole('button', { name: /初二（3）班/ }).click()
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('等待老师发起互动')).toBeVisible()
+  await checkScreen(page, `lesson desk ${size}`, '课堂')
+
+  await d.dev.lessons.openQuiz(joinCode, { sheetId: 'math-quadratic' })
+  await expect(page.getByRole('heading', { name: '1 · 单选题', exact: true })).toBeVisible()
+  await expectAccessible(page, `class quiz ${size}`)
+
+  await d.dev.lessons.end(joinCode)
+  await expect(page.getByText('该班级已经下课啦！')).toBeVisible()
+  await checkScreen(page, `classroom after the lesson ${size}`, '课堂')
+}
+
+async function workTour(page: Page, size: string): Promise<void> {
+  await go(page, '/homework')
+  const urge = page.getByRole('dialog', { name: '作业催交提醒' })
+  await expect(urge).toBeVisible()
+  await checkScreen(page, `homework list with reminder ${size}`, '作业', true)
+  await urge.getByRole('button', { name: '稍后再说' }).click()
+  await expect(urge).toBeHidden()
+
+  await go(page, '/homework/104')
+  await expect(heading(page, '压强与浮力单元练习')).toBeVisible()
+  await expect(page.getByPlaceholder('第 1 空')).toBeVisible()
+  await checkScreen(page, `homework answering ${size}`, '作业')
+
+  await go(page, '/homework/107')
+  await expect(page.getByText('本次答题')).toBeVisible()
+  await checkScreen(page, `homework result ${size}`, '作业')
+  await page.getByRole('button', { name: '查看试题详解' }).click()
+  await expect(heading(page, '明清时期的统一与发展')).toBeFocused()
+  await expectAccessible(page, `homework review ${size}`)
+
+  await go(page, '/homework/111/peer-grade/10002')
+  await expect(heading(page, '周子航 · 批改')).toBeVisible()
+  await expect(page.getByText('点击标注').first()).toBeVisible()
+  await checkScreen(page, `homework peer grading ${size}`, '作业互评')
+
+  await go(page, '/exams')
+  await expect(page.getByText('八年级数学第三单元测验')).toBeVisible()
+  await checkScreen(page, `exam list ${size}`, '考试')
+
+  await go(page, '/exams/304')
+  await expect(page.getByText('你的得分 20 / 20 分')).toBeVisible()
+  await checkScreen(page, `exam result ${size}`, '考试')
+
+  await go(page, '/exams/305/peer-grade/10002')
+  await expect(heading(page, '周子航的试卷')).toBeVisible()
+  await checkScreen(page, `exam peer grading ${size}`, '试卷互评')
+
+  await go(page, '/exams/301')
+  await expect(page.getByText(/考试倒计时/)).toBeVisible()
+  await checkScreen(page, `exam answering ${size}`, '考试')
+  // Leaving an exam that is not handed in asks first; "取消" leaves without handing in.
+  await go(page, '/push')
+  const box = page.getByRole('dialog', { name: '提示' })
+  await expect(box).toBeInViewport()
+  await box.getByRole('button', { name: '取消' }).click()
+
+  const pushUrge = page.getByRole('dialog', { name: '个性推送催交提醒' })
+  await expect(pushUrge).toBeVisible()
+  await checkScreen(page, `push list with reminder ${size}`, '个性推送', true)
+  await pushUrge.getByRole('button', { name: '稍后再说' }).click()
+  await expect(pushUrge).toBeHidden()
+
+  await go(page, '/push/502')
+  await expect(page.getByText('第 1 题 · 单选题')).toBeVisible()
+  await checkScreen(page, `push answering ${size}`, '个性推送')
+}
+
+async function materialsTour(page: Page, size: string): Promise<void> {
+  await go(page, '/handouts')
+  await expect(page.getByText('欧姆定律（第二课时）')).toBeVisible()
+  await checkScreen(page, `handout list ${size}`, '讲义')
+
+  await go(page, '/handouts/101')
+  await expect(page.getByText('学习素材')).toBeVisible()
+  await checkScreen(page, `handout ${size}`, '讲义')
+  await page.getByRole('button', { name: /串联电路图/ }).click()
+  const preview = page.getByRole('dialog', { name: '串联电路图' })
+  await expect(preview.getByRole('img')).toBeVisible()
+  await expectAccessible(page, `file preview ${size}`)
+  await preview.getByRole('button', { name: '返回' }).click()
+  await expect(preview).toBeHidden()
+
+  await go(page, '/handouts/101/questions')
+  await expect(page.getByText('第 1 题 · 单选题')).toBeVisible()
+  await checkScreen(page, `handout questions ${size}`, '讲义习题')
+}
+
+async function bookAndMallTour(page: Page, size: string): Promise<void> {
+  await go(page, '/wrongbook')
+  await expect(page.getByText('2026年', { exact: false }).first()).toBeVisible()
+  await checkScreen(page, `wrong-answer book ${size}`, '错题本')
+  await page.getByRole('button', { name: /^开始/ }).first().click()
+  await expect(page.getByRole('textbox', { name: '再做一次' })).toBeVisible()
+  // The pressed button went with the list: focus is on the heading of question mode, not lost.
+  await expect(heading(page, '我的错题本')).toBeFocused()
+  await expectAccessible(page, `wrong-book entry ${size}`)
+
+  await go(page, '/mall')
+  await expect(page.getByText('中性笔（3支装）')).toBeVisible()
+  await checkScreen(page, `mall ${size}`, '积分商城')
+
+  await go(page, '/settings')
+  await expect(page.getByText('退出登录')).toBeVisible()
+  await checkScreen(page, `settings ${size}`, '设置')
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await expect(heading(page, '修改密码')).toBeFocused()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(heading(page, '设置')).toBeFocused()
+
+  await go(page, '/study')
+  await expect(page.getByText('功能建设中')).toBeVisible()
+  await checkScreen(page, `placeholder ${size}`, '学情分析')
+
+  await go(page, '/')
+  await expect(page.getByText(/\d+ 积分/)).toBeVisible()
+  await checkScreen(page, `home again ${size}`, '首页')
+}
+
+for (const size of SIZES) {
+  test(`every screen at ${size.name} px`, async ({ page }) => {
+    test.setTimeout(120_000)
+    await page.setViewportSize({ width: size.width, height: size.height })
+    const faults = watchForFaults(page)
+
+    await page.goto(`${demo.url}/#/login`)
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await expect(page).toHaveTitle('学生登录 · Vantri学生端')
+    await expectAccessible(page, `login ${size.name}`)
+
+    await page.getByPlaceholder('请输入账号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('demo1234')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText(/\d+ 积分/)).toBeVisible()
+    await expect(page).toHaveTitle('首页 · Vantri学生端')
+    await expectAccessible(page, `home ${size.name}`)
+
+    await classroomTour(page, demo, size.name)
+    await workTour(page, size.name)
+    await materialsTour(page, size.name)
+    await bookAndMallTour(page, size.name)
+
+    expect(faults).toEqual([])
+  })
+}
+
+test('a screen reached again with other route parameters shows the new one', async ({ page }) => {
+  const faults = watchForFaults(page)
+  await demo.dev.assignHomeworkGrader(111, 10003, 10001)
+  await signInAs(page, demo)
+  await page.goto(`${demo.url}/#/`)
+  await expect(page.getByText(/\d+ 积分/)).toBeVisible()
+
+  // Pairs of addresses of one screen: the second must show its own record, not the first's.
+  const moves: [string, string | RegExp, string, string | RegExp][] = [
+    ['/homework/101', '一次函数综合练习', '/homework/104', '压强与浮力单元练习'],
+    ['/homework/111/peer-grade/10002', '周子航 · 批改', '/homework/111/peer-grade/10003', /· 批改$/],
+    ['/exams/304', '语文古诗文默写', '/exams/305', '生物第一章测验（互批）'],
+    ['/exams/305/peer-grade/10002', '周子航的试卷', '/exams/305/peer-grade/10003', /的试卷$/],
+    ['/push/501', '一次函数专项练习', '/push/502', '英语语法：现在完成时'],
+    ['/handouts/101', '欧姆定律（第二课时）', '/handouts/102', '古诗文阅读：《岳阳楼记》'],
+    ['/handouts/102/questions', '古诗文阅读：《岳阳楼记》', '/handouts/103/questions', '一次函数复习'],
+  ]
+  for (const [first, firstName, second, secondName] of moves) {
+    await go(page, first)
+    await expect(heading(page, firstName)).toBeVisible()
+    const before = (await heading(page, firstName).textContent()) ?? ''
+    await go(page, second)
+    await expect(heading(page, secondName)).toBeVisible()
+    // A reused screen would keep the classmate (or the handout) of the address before.
+    expect(await heading(page, secondName).textContent(), `${second} after ${first}`).not.toBe(before)
+    await expect(heading(page, secondName)).toBeFocused()
+  }
+  expect(faults).toEqual([])
+})

@@ -227,6 +227,8 @@ async function main() {
       })
     }, id)
     const moves: MoveTime[] = []
+    /** Which move each of `moves` was, for naming the slowest. */
+    const movesMade: { from: number; to: number; change: boolean }[] = []
     const changedMoves: MoveTime[] = []
     const quietMoves: MoveTime[] = []
     const drafts: number[] = []
@@ -254,6 +256,7 @@ async function main() {
       if (change) await tap(to > from ? 0 : 1)
       const t = await timeMove(page, to > from ? next : prev, labelOf(to))
       moves.push(t)
+      movesMade.push({ from, to, change })
       ;(change ? changedMoves : quietMoves).push(t)
       return t
     }
@@ -361,6 +364,18 @@ async function main() {
           'nothing changed',
           quietMoves.map((m) => m.typeset),
         )}`,
+    )
+    const slowest = moves
+      .map((m, i) => ({ ...m, ...movesMade[i]! }))
+      .sort((a, b) => b.typeset - a.typeset)
+      .slice(0, 5)
+    console.log(
+      `info homework slowest moves: ${slowest
+        .map(
+          (m) =>
+            `${m.from + 1}→${m.to + 1}${m.change ? ' (changed)' : ''} shown ${m.shown.toFixed(0)} ms, typeset ${m.typeset.toFixed(0)} ms`,
+        )
+        .join('; ')}`,
     )
   } finally {
     await browser.close()

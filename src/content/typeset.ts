@@ -15,14 +15,50 @@ const startedKey = Symbol.for('classroom.formula')
  * read as nothing ("方程 的两个根是", an option button named "A ."). It is named by its TeX source
  * instead; the error output shows the source as text and needs no name.
  */
-function nameFormula(el: Element, source: string): void {
-  if (el.querySelector('.katex')) {
+function nameFormula(el: Element, source: string, typeset: boolean): void {
+  if (typeset) {
     el.setAttribute('role', 'img')
     el.setAttribute('aria-label', source.trim())
   } else {
     el.removeAttribute('role')
     el.removeAttribute('aria-label')
   }
+}
+
+/**
+ * Recent drawings by display kind and source, as inert templates: a formula seen again (a question
+ * visited again, the same expression in another question) is cloned rather than typeset and parsed
+ * again. Whether it typeset (or came out as an error) is kept with it.
+ */
+interface Drawing {
+  template: HTMLTemplateElement
+  typeset: boolean
+}
+const drawings = new Map<string, Drawing>()
+const DRAWINGS_MAX = 500
+
+function drawingOf(doc: Document, source: string, display: boolean): Drawing {
+  const key = (display ? 'D' : 'I') + source
+  const hit = drawings.get(key)
+  if (hit) {
+    drawings.delete(key)
+    drawings.set(key, hit)
+    return hit
+  }
+  const template = doc.createElement('template')
+  template.innerHTML = renderFormula(source, display)
+  const drawing = { template, typeset: !!template.content.querySelector('.katex') }
+  drawings.set(key, drawing)
+  if (drawings.size > DRAWINGS_MAX) drawings.delete(drawings.keys().next().value as string)
+  return drawing
+}
+
+/** Puts the drawing of `source` into `el` (replacing what it held) and names it. */
+function draw(el: Element, source: string, display: boolean): void {
+  const doc = el.ownerDocument
+  const drawing = drawingOf(doc, source, display)
+  el.replaceChildren(doc.importNode(drawing.template.content, true))
+  nameFormula(el, source, drawing.typeset)
 }
 
 function typesetPlaceholders(root: Element): void {
@@ -37,8 +73,7 @@ function typesetPlaceholders(root: Element): void {
     el.setAttribute('translate', 'no')
     el.setAttribute('contenteditable', 'false')
     el.setAttribute('data-rendered', '1')
-    el.innerHTML = renderFormula(latex, el.classList.contains('formula-block'))
-    nameFormula(el, latex)
+    draw(el, latex, el.classList.contains('formula-block'))
   }
 }
 
@@ -86,8 +121,7 @@ function formulaSpan(doc: Document, formula: FoundFormula): HTMLSpanElement {
   span.setAttribute('contenteditable', 'false')
   span.setAttribute('data-latex', formula.source)
   span.setAttribute('data-rendered', '1')
-  span.innerHTML = renderFormula(formula.source, formula.display)
-  nameFormula(span, formula.source)
+  draw(span, formula.source, formula.display)
   return span
 }
 

@@ -10,7 +10,7 @@ import { signInAs } from './signIn'
 const demo = demoForThisFile()
 
 const SIZES = [
-  { name: '390', width: 390, height: 844 },
+  { name: '360', width: 360, height: 740 },
   { name: '1280', width: 1280, height: 800 },
 ] as const
 
@@ -65,12 +65,29 @@ async function checkScreen(page: Page, label: string, title: string, dialogOpen 
       if (r.width < 44 || r.height < 44)
         small.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 16)}" ${r.width}x${r.height}`)
     }
+    // A short label (a shelf name, a button's verb) broken over two lines reads as two words.
+    const broken: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role=button], [role=tab]')) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').trim()
+        if (!text || text.length > 6 || /\s/.test(text)) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        )
+        if (tops.size > 1) broken.push(`${el.tagName} "${text}"`)
+      }
+    }
     return {
       small,
+      broken,
       sideways: Math.max(document.documentElement.scrollWidth, app.scrollWidth) - window.innerWidth,
     }
   })
   expect(layout.small, `touch targets under 44 px on ${label}`).toEqual([])
+  expect(layout.broken, `labels broken over two lines on ${label}`).toEqual([])
   expect(layout.sideways, `sideways scrolling on ${label}`).toBeLessThanOrEqual(1)
 }
 

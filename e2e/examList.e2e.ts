@@ -2,22 +2,12 @@
 // exams and grading a classmate's paper.
 import { expect, test, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { expectAccessible } from './a11y'
 import { animationsDone, signInAs, toast } from './signedIn'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signInAs(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, signInAs)
 
 const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(title) })
 // Back to the list from a running exam, without handing it in.

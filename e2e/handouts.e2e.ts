@@ -3,21 +3,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { preview, signedIn } from './materials'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signedIn(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, signedIn)
 
 const cards = (page: Page) => page.getByRole('main').getByRole('listitem')
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })

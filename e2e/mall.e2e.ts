@@ -4,21 +4,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { signInAs } from './signIn'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signInAs(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+const pageErrors = signedInEachTest(demo, signInAs)
 
 const toast = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text })
 const tab = (page: Page, name: string) =>
@@ -293,7 +283,7 @@ test('two students exchange the last item at once: one gets it, the other is tol
   browser,
 }) => {
   const other = await browser.newPage()
-  other.on('pageerror', (e) => pageErrors.push(e.message))
+  other.on('pageerror', (e) => pageErrors.list.push(e.message))
   await signInAs(other, demo, '13800000002')
   await openMall(page)
   await openMall(other)

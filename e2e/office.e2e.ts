@@ -4,21 +4,11 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { closePreview, openMaterial, signedIn } from './materials'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signedIn(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, signedIn)
 
 const LEGACY = '这是旧版 Office 文件，平板里打不开。请老师另存为 docx、pptx 或 xlsx。'
 const WPS = { sdk: 'wps', appId: 'demo-app', fileId: '1031', officeType: 'Writer' } as const

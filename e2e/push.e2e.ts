@@ -2,22 +2,12 @@
 // encoding, self-judgement and finishing.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { expectAccessible } from './a11y'
 import { signInAs, toast } from './signedIn'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signInAs(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, signInAs)
 
 const reminder = (page: Page) => page.getByRole('dialog', { name: '个性推送催交提醒' })
 

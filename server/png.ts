@@ -1,5 +1,5 @@
-// A small PNG writer for the demo's generated pictures (goods covers): 8-bit RGB, one filter byte
-// per row, deflated with node:zlib.
+// A small PNG writer for the demo's generated pictures (goods covers, answer photos, exam pages):
+// 8 bits a sample, one filter byte per row, deflated with node:zlib.
 import { crc32, deflateSync } from 'node:zlib'
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -11,12 +11,28 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
+export type Rgb = readonly [number, number, number]
+
+/**
+ * A PNG file of rows that already carry their filter byte, 8 bits a sample: `colour` is the PNG
+ * colour type (0 greyscale, 2 RGB).
+ */
+export function encodePng(width: number, height: number, colour: 0 | 2, raw: Buffer, level?: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = colour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, level === undefined ? {} : { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 /** A PNG of `width` by `height` whose pixel colours come from `paint(x, y)` as [r, g, b]. */
-export function makePng(
-  width: number,
-  height: number,
-  paint: (x: number, y: number) => readonly [number, number, number],
-): Buffer {
+export function makePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height)
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1)
@@ -28,17 +44,7 @@ export function makePng(
       raw[row + 3 + x * 3] = b
     }
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // colour type RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(width, height, 2, raw)
 }
 
 function hexColour(hex: string): [number, number, number] {

@@ -3,7 +3,8 @@
 // stand in (the console can turn that off), so one person can try it with a single tablet.
 import type { StudentRecord } from '../store'
 import type { Lesson, QuickRound } from './lessonBook'
-import { answerSketchPng, toneWav } from './media'
+import { toneWav } from '../wav'
+import { answerSketchPng } from './media'
 
 export interface MediaLink {
   id: string
@@ -115,7 +116,7 @@ export function simulatedAnswer(
   }
   if (type === 'VOICE') {
     const { id, name } = lesson.media.put(
-      { bytes: toneWav(1, 330 + (n % 7) * 40), type: 'audio/wav', owner: n },
+      { bytes: toneWav(1, 330 + (n % 7) * 40, { fade: true }), type: 'audio/wav', owner: n },
       'wav',
       at,
     )

@@ -28,7 +28,9 @@ import { ApiError, ok } from '../envelope'
 import type { StudentRecord } from '../store'
 import { changePoints } from '../mallStore'
 import { SUBJECTS, seedHomework, type HomeworkDef, type QuestionDef } from '../homework/seed'
-import { annotatedPhoto, answerPhoto, onePagePdf, toneWav, makePng } from '../homework/mediaFiles'
+import { annotatedPhoto, answerPhoto, onePagePdf } from '../homework/mediaFiles'
+import { makePng } from '../png'
+import { toneWav } from '../wav'
 
 interface MediaRow {
   id: number

@@ -189,6 +189,23 @@ describe('typesetSubtree on placeholders', () => {
     expect(root.querySelector('#lost .katex')).not.toBeNull()
   })
 
+  it('draws a formula seen again in every place it stands, inline and display apart', () => {
+    const first = host('<p>$x^2$</p>')
+    typesetSubtree(first)
+    const again = host('<p>$x^2$ 与 $x^2$ 以及 \\[x^2\\]</p>')
+    typesetSubtree(again)
+    const spans = [...first.querySelectorAll('span.formula'), ...again.querySelectorAll('span.formula')]
+    expect(spans).toHaveLength(4)
+    // The earlier drawing stays where it was: each place holds its own copy.
+    for (const span of spans) {
+      const display = span.classList.contains('formula-block')
+      expect(span.innerHTML).toBe(renderFormula('x^2', display))
+      expect(span.getAttribute('aria-label')).toBe('x^2')
+    }
+    expect(spans.map((s) => s.querySelector('.katex-display') !== null)).toEqual([false, false, false, true])
+    expect(new Set(spans.map((s) => s.querySelector('.katex'))).size).toBe(4)
+  })
+
   it('does not typeset the element it was given, only what lies below it', () => {
     const root = host('<span class="formula" data-latex="x">原样</span>')
     const placeholder = root.firstElementChild!

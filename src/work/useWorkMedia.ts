@@ -189,10 +189,24 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
           if (w.shown === url && w.annotated && failedUrl(url) && w.ref.url) await fetchOne(w.ref.url)
         }
       }
-      if (gen === generation && !disposed) compose()
+      if (gen === generation && !disposed) composeSoon()
       return next()
     }
     await Promise.all(Array.from({ length: workers }, next))
+    // Whoever awaits the downloads sees them shown.
+    if (composeTimer !== null && gen === generation && !disposed) composeNow()
+  }
+
+  // Photos arriving one after another are shown together, once a frame: each new map redraws
+  // whatever reads it (the answer area, the number strip), and a move made meanwhile waits for that.
+  let composeTimer: ReturnType<typeof setTimeout> | null = null
+  function composeSoon() {
+    composeTimer ??= setTimeout(composeNow, 16)
+  }
+  function composeNow() {
+    if (composeTimer !== null) clearTimeout(composeTimer)
+    composeTimer = null
+    if (!disposed) compose()
   }
 
   // Downloads that no current entry needs any more are released.
@@ -427,6 +441,8 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
   function release() {
     disposed = true
     generation++
+    if (composeTimer !== null) clearTimeout(composeTimer)
+    composeTimer = null
     for (const hit of loaded.values()) if ('src' in hit) URL.revokeObjectURL(hit.src)
     loaded.clear()
     for (const url of localUrls.values()) URL.revokeObjectURL(url)

@@ -26,38 +26,41 @@ function nameFormula(el: Element, source: string, typeset: boolean): void {
 }
 
 /**
- * Recent drawings by display kind and source, as inert templates: a formula seen again (a question
- * visited again, the same expression in another question) is cloned rather than typeset and parsed
- * again. Whether it typeset (or came out as an error) is kept with it.
+ * Recent drawings by display kind and source: a formula seen again (a question visited again, the
+ * same expression in another question) is not typeset again. The first drawing goes straight into
+ * its element; only a formula met a second time gets an inert template, cloned from then on.
  */
 interface Drawing {
-  template: HTMLTemplateElement
+  /** The first drawing's markup, until the template holds it. */
+  html: string
+  /** Whether it typeset, rather than came out as an error. */
   typeset: boolean
+  template?: HTMLTemplateElement
 }
 const drawings = new Map<string, Drawing>()
 const DRAWINGS_MAX = 500
 
-function drawingOf(doc: Document, source: string, display: boolean): Drawing {
-  const key = (display ? 'D' : 'I') + source
-  const hit = drawings.get(key)
-  if (hit) {
-    drawings.delete(key)
-    drawings.set(key, hit)
-    return hit
-  }
-  const template = doc.createElement('template')
-  template.innerHTML = renderFormula(source, display)
-  const drawing = { template, typeset: !!template.content.querySelector('.katex') }
-  drawings.set(key, drawing)
-  if (drawings.size > DRAWINGS_MAX) drawings.delete(drawings.keys().next().value as string)
-  return drawing
-}
-
 /** Puts the drawing of `source` into `el` (replacing what it held) and names it. */
 function draw(el: Element, source: string, display: boolean): void {
+  const key = (display ? 'D' : 'I') + source
   const doc = el.ownerDocument
-  const drawing = drawingOf(doc, source, display)
-  el.replaceChildren(doc.importNode(drawing.template.content, true))
+  let drawing = drawings.get(key)
+  if (drawing) {
+    drawings.delete(key)
+    drawings.set(key, drawing)
+    if (!drawing.template) {
+      drawing.template = doc.createElement('template')
+      drawing.template.innerHTML = drawing.html
+      drawing.html = ''
+    }
+    el.replaceChildren(doc.importNode(drawing.template.content, true))
+  } else {
+    const html = renderFormula(source, display)
+    el.innerHTML = html
+    drawing = { html, typeset: !!el.querySelector('.katex') }
+    drawings.set(key, drawing)
+    if (drawings.size > DRAWINGS_MAX) drawings.delete(drawings.keys().next().value as string)
+  }
   nameFormula(el, source, drawing.typeset)
 }
 
@@ -245,5 +248,6 @@ export function resetTypesetter(): void {
   watcher = undefined
   pending.clear()
   frameAsked = false
+  drawings.clear()
   delete (globalThis as Record<symbol, unknown>)[startedKey]
 }

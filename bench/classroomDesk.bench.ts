@@ -4,6 +4,10 @@
 // Prints long tasks over 50 ms, and the heap, event listeners, DOM nodes and live object URLs
 // at the 10th and the 60th second (the heap every 10 s), and the ratio of the main thread's busy
 // time ours/peer over those fifty seconds.
+// The busy desk's heap creeps for its first two minutes or so while V8 compiles its hot functions,
+// then levels out (DESK_SECONDS=180 shows it). DESK_HEAP_SPLIT=1 takes a heap snapshot at the 10th
+// and the last second and prints what grew: compiled code, JavaScript values, or browser-side
+// objects (among these the DevTools records of each request, kept because the bench is attached).
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
@@ -14,6 +18,7 @@ const EVENTS_PER_SECOND = 50
 const SECONDS = Number(process.env.DESK_SECONDS ?? 60)
 const FROM_SECOND = 10
 const THROTTLE = 4
+const HEAP_SPLIT = process.env.DESK_HEAP_SPLIT === '1'
 
 interface Sample {
   /** Main-thread busy time so far, in s. */
@@ -22,6 +27,14 @@ interface Sample {
   listeners: number
   nodes: number
   objectUrls: number
+}
+
+/** Self sizes in a heap snapshot, in bytes, by what holds the memory. */
+interface HeapSplit {
+  code: number
+  values: number
+  browser: number
+  engine: number
 }
 
 interface Phase {
@@ -33,6 +46,7 @@ interface Phase {
   /** Heap after a full collection every 10 s from the 10th second. */
   heapSeries: number[]
   events: number
+  split: { at10: HeapSplit; at60: HeapSplit } | null
 }
 
 const staticDir = ['dist-e2e', 'dist']
@@ -99,6 +113,39 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   }
 }
 
+// Compiled code (bytecode, machine code, feedback) is bounded by the functions that run; JavaScript
+// values are what the page keeps; the rest is the browser's own objects and the engine's shapes.
+async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta
+  const width = fields.length
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const split: HeapSplit = { code: 0, values: 0, browser: 0, engine: 0 }
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[0][snapshot.nodes[i + typeAt]!]
+    const size = snapshot.nodes[i + sizeAt]!
+    if (type === 'code') split.code += size
+    else if (type === 'native') split.browser += size
+    else if (type === 'hidden' || type === 'object shape' || type === 'synthetic') split.engine += size
+    else split.values += size
+  }
+  return split
+}
+
 async function phase(server: DemoServer, withEvents: boolean): Promise<Phase> {
   // The class's running exams move out of the way: a running exam would take the desk to it.
   const lesson = await dev(server, 'POST', '/lessons', { subject: '数学', postponeExams: true })
@@ -138,6 +185,7 @@ async function phase(server: DemoServer, withEvents: boolean): Promise<Phase> {
     let round = 100
     const started = Date.now()
     let at10: Sample | null = null
+    let split10: HeapSplit | null = null
     // One event every 20 ms on the server's clock; the desk gets them through the broker.
     const timer = setInterval(() => {
       if (!withEvents) return
@@ -169,6 +217,11 @@ async function phase(server: DemoServer, withEvents: boolean): Promise<Phase> {
       await new Promise((r) => setTimeout(r, FROM_SECOND * 1000))
       at10 = await sample(page, cdp)
       heapSeries.push(at10.heapMb)
+      if (HEAP_SPLIT) {
+        split10 = await heapSplit(cdp)
+        // The snapshot's own work is not the desk's.
+        at10.taskSeconds = (await sample(page, cdp)).taskSeconds
+      }
       for (let s = FROM_SECOND + 10; s < SECONDS; s += 10) {
         await new Promise((r) => setTimeout(r, Math.max(0, s * 1000 - (Date.now() - started))))
         heapSeries.push((await sample(page, cdp)).heapMb)
@@ -179,6 +232,7 @@ async function phase(server: DemoServer, withEvents: boolean): Promise<Phase> {
     }
     const at60 = await sample(page, cdp)
     heapSeries.push(at60.heapMb)
+    const split = split10 ? { at10: split10, at60: await heapSplit(cdp) } : null
     const tasks = await page.evaluate(
       () =>
         (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench
@@ -192,6 +246,7 @@ async function phase(server: DemoServer, withEvents: boolean): Promise<Phase> {
       at60,
       heapSeries,
       events,
+      split,
     }
   } finally {
     await browser.close()
@@ -211,6 +266,13 @@ function report(name: string, p: Phase): void {
   console.log(
     `    heap every 10 s: ${p.heapSeries.map((h) => h.toFixed(2)).join(', ')} MB; long tasks while loading: ${p.loadTasks}`,
   )
+  if (p.split) {
+    const { at10, at60 } = p.split
+    const kb = (k: keyof HeapSplit) => `${k} ${((at60[k] - at10[k]) / 1024).toFixed(0)} KB`
+    console.log(
+      `    snapshot growth from ${FROM_SECOND} s to ${SECONDS} s: ${kb('code')}, ${kb('values')}, ${kb('browser')}, ${kb('engine')}`,
+    )
+  }
 }
 
 const server = await createDemoServer({ staticDir })

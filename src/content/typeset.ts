@@ -5,6 +5,7 @@ import './formula.css'
 import { cleanFormulaText, findNextFormula, mayHoldFormula, type FoundFormula } from './formulaText'
 import { renderFormula } from './formula'
 import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from './typesetScope'
+import { RecentMap } from './recentMap'
 
 // Kept on the global object rather than in this module so that a second copy of the module (hot
 // reload, a second bundle) still starts only one watcher.
@@ -37,8 +38,7 @@ interface Drawing {
   typeset: boolean
   template?: HTMLTemplateElement
 }
-const drawings = new Map<string, Drawing>()
-const DRAWINGS_MAX = 500
+const drawings = new RecentMap<string, Drawing>(500)
 
 /** Puts the drawing of `source` into `el` (replacing what it held) and names it. */
 function draw(el: Element, source: string, display: boolean): void {
@@ -46,8 +46,6 @@ function draw(el: Element, source: string, display: boolean): void {
   const doc = el.ownerDocument
   let drawing = drawings.get(key)
   if (drawing) {
-    drawings.delete(key)
-    drawings.set(key, drawing)
     if (!drawing.template) {
       drawing.template = doc.createElement('template')
       drawing.template.innerHTML = drawing.html
@@ -59,7 +57,6 @@ function draw(el: Element, source: string, display: boolean): void {
     el.innerHTML = html
     drawing = { html, typeset: !!el.querySelector('.katex') }
     drawings.set(key, drawing)
-    if (drawings.size > DRAWINGS_MAX) drawings.delete(drawings.keys().next().value as string)
   }
   nameFormula(el, source, drawing.typeset)
 }

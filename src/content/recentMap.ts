@@ -1,0 +1,25 @@
+/** A map that keeps its `limit` most recently used entries: a read moves an entry to the newest end. */
+export class RecentMap<K, V> {
+  private readonly entries = new Map<K, V>()
+
+  constructor(private readonly limit: number) {}
+
+  get(key: K): V | undefined {
+    const hit = this.entries.get(key)
+    if (hit !== undefined) {
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+    }
+    return hit
+  }
+
+  set(key: K, value: V): void {
+    this.entries.delete(key)
+    this.entries.set(key, value)
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as K)
+  }
+
+  clear(): void {
+    this.entries.clear()
+  }
+}

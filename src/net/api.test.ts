@@ -2,7 +2,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApiClient, toServerUrl, type ApiClientOptions, type ApiEnvelope } from './api'
+import {
+  ANSWERS_KEPT_TEXT,
+  NOT_SERVER_REPLY,
+  UNREACHABLE_TEXT,
+  createApiClient,
+  toServerUrl,
+  type ApiCallOptions,
+  type ApiClientOptions,
+  type ApiEnvelope,
+} from './api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void
 
@@ -82,8 +91,6 @@ describe('envelope unwrapping', () => {
     ['data present', { code: 0, message: 'ok', data: { a: 1 } }, { a: 1 }],
     ['data null', { code: 0, message: 'ok', data: null }, null],
     ['no data field: the whole body', { code: 0, message: 'ok' }, { code: 0, message: 'ok' }],
-    ['text code counts as success', { code: '500', message: '出错', data: 7 }, 7],
-    ['body without envelope', [1, 2, 3], [1, 2, 3]],
   ])('%s', async (_name, body, expected) => {
     handler = json(200, body)
     const h = makeClient()
@@ -92,12 +99,75 @@ describe('envelope unwrapping', () => {
     expect(h.toasts).toEqual([])
   })
 
-  it('hands an HTML page with HTTP success back as its text', async () => {
-    handler = html(200)
+  it('a record holding the fields asked for is handed back', async () => {
+    handler = json(200, { code: 0, message: 'ok', data: { id: 7, questions: [] } })
     const h = makeClient()
-    const res = await h.client.get('/page')
-    expect(res.data).toContain('502 Bad Gateway')
-    expect(h.toasts).toEqual([])
+    const res = await h.client.put('/draft', {}, { expectRecord: ['id', 'questions'] })
+    expect(res.data).toEqual({ id: 7, questions: [] })
+  })
+})
+
+describe("a reply that is not the server's", () => {
+  const text = (status: number, type: string, body: string): Handler => {
+    return (_q, res) => {
+      res.writeHead(status, { 'content-type': type })
+      res.end(body)
+    }
+  }
+  const signIn = '<html><body><form>请登录校园网</form></body></html>'
+  it.each<[string, Handler, ApiCallOptions]>([
+    ['a Wi-Fi sign-in page with HTTP 200', text(200, 'text/html', signIn), {}],
+    ['the same page sent as JSON text', text(200, 'application/json', signIn), {}],
+    ['a text code', json(200, { code: '0', message: 'ok', data: { id: 1 } }), {}],
+    ['a text failure code', json(200, { code: '500', message: '出错', data: 7 }), {}],
+    ['a list without envelope', json(200, [1, 2, 3]), {}],
+    ['a record without code', json(200, { message: 'ok', data: { id: 1 } }), {}],
+    ['a bare number', json(200, 0), {}],
+    ['an empty body', text(200, 'application/json', ''), {}],
+    ['an empty body with 204', text(204, 'application/json', ''), {}],
+    [
+      'null data where a record is needed',
+      json(200, { code: 0, message: 'ok', data: null }),
+      { expectRecord: [] },
+    ],
+    [
+      'a list where a record is needed',
+      json(200, { code: 0, message: 'ok', data: [{ id: 1 }] }),
+      { expectRecord: [] },
+    ],
+    [
+      'a record missing a field',
+      json(200, { code: 0, message: 'ok', data: { title: 'x' } }),
+      { expectRecord: ['questions'] },
+    ],
+  ])('%s fails as a transport failure with a clear text', async (_name, reply, o) => {
+    handler = reply
+    const h = makeClient()
+    const failure = (await failureOf(h.client.post('/save', { a: 1 }, o))) as {
+      code?: unknown
+      message: string
+      response?: unknown
+    }
+    expect(failure.code).toBe(NOT_SERVER_REPLY)
+    expect(failure.message).toBe(UNREACHABLE_TEXT)
+    // No `response`: retry rules treat it as a call that got no answer, never as a refusal.
+    expect(failure.response).toBeUndefined()
+    expect(h.toasts).toEqual([UNREACHABLE_TEXT])
+    expect(h.unauthorized).toBe(0)
+    expect(h.logs).toHaveLength(1)
+    expect(String(h.logs[0]![0])).toBe('[API]')
+  })
+
+  it('a call that keeps its answers on the device says so; a silent one only logs', async () => {
+    handler = text(200, 'text/html', signIn)
+    const h = makeClient()
+    const loud = (await failureOf(h.client.put('/draft', {}, { unreachableText: ANSWERS_KEPT_TEXT }))) as {
+      message: string
+    }
+    expect(loud.message).toBe('网络需要登录或暂时不可用，答案已保存在本机')
+    await failureOf(h.client.put('/draft', {}, { unreachableText: ANSWERS_KEPT_TEXT, silent: true }))
+    expect(h.toasts).toEqual([ANSWERS_KEPT_TEXT])
+    expect(h.logs).toHaveLength(2)
   })
 
   it('hands binary downloads back untouched, even a JSON error body', async () => {

@@ -28,6 +28,13 @@ export interface ApiCallOptions {
   headers?: Record<string, string>
   /** Cancels the call. */
   signal?: AbortSignal
+  /**
+   * The reply's `data` must be a record holding these fields (an empty list: any record); anything
+   * else fails like a reply that is not the server's. Default: any `data`.
+   */
+  expectRecord?: readonly string[]
+  /** What the student reads when the reply is not the server's. Default `UNREACHABLE_TEXT`. */
+  unreachableText?: string
 }
 
 export interface ApiClientOptions {
@@ -64,12 +71,33 @@ export interface ApiClientInstance {
 
 interface CallConfig extends InternalAxiosRequestConfig {
   silent?: boolean
+  expectRecord?: readonly string[]
+  unreachableText?: string
 }
+
+/** The failure's `code` when a JSON call got something that is not the server's envelope. */
+export const NOT_SERVER_REPLY = 'ERR_NOT_SERVER_REPLY'
+
+/** Shown for such a reply (a Wi-Fi sign-in page answering in the server's place). */
+export const UNREACHABLE_TEXT = '网络需要登录或暂时不可用，请稍后再试'
+
+/** The same, for calls whose answers the device keeps until they reach the server. */
+export const ANSWERS_KEPT_TEXT = '网络需要登录或暂时不可用，答案已保存在本机'
 
 const DEFAULT_TIMEOUT = 30000
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Whether a reply body is the server's envelope: a record whose `code` is a number. */
+export function isEnvelope(body: unknown): body is { code: number; message?: unknown; data?: unknown } {
+  return isRecord(body) && typeof body.code === 'number' && Number.isFinite(body.code)
+}
+
+/** Whether unwrapped `data` is a record holding every one of `fields`. */
+export function hasFields(data: unknown, fields: readonly string[]): boolean {
+  return isRecord(data) && fields.every((f) => Object.prototype.hasOwnProperty.call(data, f))
 }
 
 function describeUrl(config: AxiosRequestConfig | undefined): string {
@@ -143,18 +171,29 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
       const config = response.config as CallConfig
       if (config.responseType === 'blob' || config.responseType === 'arraybuffer') return response
       const body: unknown = response.data
-      if (isRecord(body) && typeof body.code === 'number' && body.code !== 0) {
-        if (options.logError) log('[API]', (config.method ?? 'get').toUpperCase(), describeUrl(config), body)
+      const method = (config.method ?? 'get').toUpperCase()
+      // A body that is not the envelope (a Wi-Fi sign-in page, a proxy's text, a text `code`) was
+      // not written by the server: taking it for success would drop answers the server never got.
+      // It fails like a call that got no answer (no `response`), so retry rules keep the work.
+      const notServers = (why: string): Promise<never> => {
+        if (options.logError) log('[API]', method, describeUrl(config), response.status, why, body)
+        const text = config.unreachableText || UNREACHABLE_TEXT
+        if (!config.silent) options.notifyError?.(text)
+        return Promise.reject(new AxiosError(text, NOT_SERVER_REPLY, config, response.request))
+      }
+      if (!isEnvelope(body)) return notServers('not an envelope')
+      if (body.code !== 0) {
+        if (options.logError) log('[API]', method, describeUrl(config), body)
         // A refusal of a session that is gone already says nothing about the one in use.
         const stale = body.code === 401 && !answersCurrentSession(config)
         if (body.code === 401 && !stale) options.onUnauthorized?.()
         if (!config.silent && !stale) options.notifyError?.(messageOf(body) || '请求失败')
         return Promise.reject(body)
       }
-      if (isRecord(body) && Object.prototype.hasOwnProperty.call(body, 'data')) {
-        return { ...response, data: body.data }
-      }
-      return response
+      const data: unknown = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : body
+      if (config.expectRecord && !hasFields(data, config.expectRecord))
+        return notServers('not the record asked for')
+      return { ...response, data }
     },
     (error: unknown) => {
       const err = error instanceof AxiosError ? error : new AxiosError(String(error))
@@ -179,8 +218,10 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
     },
   )
 
-  function toConfig(o: ApiCallOptions = {}): AxiosRequestConfig & { silent?: boolean } {
-    const config: AxiosRequestConfig & { silent?: boolean } = { silent: !!o.silent }
+  function toConfig(o: ApiCallOptions = {}): AxiosRequestConfig & Partial<CallConfig> {
+    const config: AxiosRequestConfig & Partial<CallConfig> = { silent: !!o.silent }
+    if (o.expectRecord) config.expectRecord = o.expectRecord
+    if (o.unreachableText) config.unreachableText = o.unreachableText
     if (o.responseType) config.responseType = o.responseType
     if (o.timeout !== undefined) config.timeout = o.timeout
     if (o.params) config.params = o.params

@@ -1,10 +1,13 @@
 // Server calls the homework and exam screens share: answer media uploads, deletion and downloads.
 // `base` is the work's own path, `/student/homework/{id}` or `/student/exams/{id}`.
-import { ApiClient, type ApiCallOptions } from '@/net/api'
+import { ANSWERS_KEPT_TEXT, ApiClient, type ApiCallOptions } from '@/net/api'
 import { apiRelativePath } from '@/content/answerMediaCache'
 import type { MediaReply, QuestionId } from '@/content/question'
 
 const UPLOAD_TIMEOUT = 120000
+
+// Every media call answers with the question's lists; without them the previews would be emptied.
+const MEDIA_REPLY = ['images']
 
 function itemPath(
   base: string,
@@ -42,10 +45,13 @@ export async function uploadAnswerPhoto(
     form(jpeg, 'answer.jpg'),
     {
       timeout: UPLOAD_TIMEOUT,
+      // the journal keeps the photo until the server has it
+      unreachableText: ANSWERS_KEPT_TEXT,
       ...options,
+      expectRecord: MEDIA_REPLY,
     },
   )
-  return (res.data ?? {}) as MediaReply
+  return res.data
 }
 
 /** Uploads one recording ("answer.{ext}") of a question or sub-question. */
@@ -63,10 +69,12 @@ export async function uploadAnswerVoice(
     form(recording, fileName),
     {
       timeout: UPLOAD_TIMEOUT,
+      unreachableText: ANSWERS_KEPT_TEXT,
       ...options,
+      expectRecord: MEDIA_REPLY,
     },
   )
-  return (res.data ?? {}) as MediaReply
+  return res.data
 }
 
 /** Deletes one photo or the recording. */
@@ -77,8 +85,10 @@ export async function deleteAnswerMedia(
   subIndex: number | null,
 ): Promise<MediaReply> {
   const path = `${base}/items/${encodeURIComponent(String(itemId))}/media/${encodeURIComponent(String(mediaId))}`
-  const res = await ApiClient.delete<MediaReply>(subIndex === null ? path : `${path}?subIndex=${subIndex}`)
-  return (res.data ?? {}) as MediaReply
+  const res = await ApiClient.delete<MediaReply>(subIndex === null ? path : `${path}?subIndex=${subIndex}`, {
+    expectRecord: MEDIA_REPLY,
+  })
+  return res.data
 }
 
 /** The bytes behind a media address, fetched with the session (silent: a failure is shown as a blank). */

@@ -16,6 +16,7 @@ import { deleteAnswerMedia, downloadMedia, uploadAnswerPhoto, uploadAnswerVoice 
 import type { JournalMedia } from './answerJournal'
 import { isRefusal } from './failureText'
 import { mediaKey, mediaListOf, shownPhotoUrl } from './answerRules'
+import { UNREACHABLE_TEXT } from '@/net/api'
 import type { WorkJournal } from './useWorkJournal'
 
 export const PHOTO_MAX_SIDE = 1600
@@ -41,6 +42,8 @@ export interface UseWorkMediaOptions {
 }
 
 type Loaded = { src: string } | { failed: true }
+
+const NOT_KEPT = { unreachableText: UNREACHABLE_TEXT }
 
 const samePreview = (a: MediaPreview | null | undefined, b: MediaPreview | null | undefined) =>
   a === b ||
@@ -363,7 +366,8 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
       applyMediaReply(
         target.itemId,
         target.subIndex,
-        await uploadAnswerPhoto(options.base(), target.itemId, target.subIndex, jpeg),
+        // not kept on the device (no journal), so the text must not say it is
+        await uploadAnswerPhoto(options.base(), target.itemId, target.subIndex, jpeg, NOT_KEPT),
       )
     } catch (e) {
       photoHint.value = messageOf(e, '图片上传失败')
@@ -399,7 +403,7 @@ export function useWorkMedia(options: UseWorkMediaOptions) {
       applyMediaReply(
         itemId,
         subIndex,
-        await uploadAnswerVoice(options.base(), itemId, subIndex, bytes, fileName),
+        await uploadAnswerVoice(options.base(), itemId, subIndex, bytes, fileName, NOT_KEPT),
       )
       done(true)
     } catch {

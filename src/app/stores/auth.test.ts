@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, connectApiClient } from '@/net/api'
+import { ApiClient, NOT_SERVER_REPLY, UNREACHABLE_TEXT, connectApiClient } from '@/net/api'
 import { setAccountStorePlugin, type AccountRecord } from '@/app/platform'
 import { knownPoints, refreshPoints, rememberPoints } from '@/app/points'
 import { onToast, type ToastRecord } from '@/app/notify'
@@ -178,15 +178,21 @@ describe('login and logout', () => {
   })
 
   it.each([
-    ['an HTML page', { body: '<html>502</html>' }],
-    ['an envelope with a text code', { body: { code: '500', message: '出错', data: null } }],
-    ['a reply without token', envelope({ user: makeUser() })],
-  ])('%s is not a session', async (_n, reply) => {
+    ['an HTML page', { body: '<html>502</html>' }, NOT_SERVER_REPLY, UNREACHABLE_TEXT],
+    [
+      'an envelope with a text code',
+      { body: { code: '500', message: '出错', data: null } },
+      NOT_SERVER_REPLY,
+      UNREACHABLE_TEXT,
+    ],
+    ['a reply without token', envelope({ user: makeUser() }), undefined, '请求失败'],
+  ])('%s is not a session', async (_n, reply, code, text) => {
     routes['POST /auth/login'] = () => reply
     const auth = useAuthStore()
     const failure = await auth.login('13800000001', 'x').catch((e: unknown) => e)
-    expect(failure).toBeInstanceOf(BadReplyError)
-    expect((failure as Error).message).toBe('请求失败')
+    if (code === undefined) expect(failure).toBeInstanceOf(BadReplyError)
+    else expect(failure).toMatchObject({ code })
+    expect((failure as Error).message).toBe(text)
     expect(auth.isLogin).toBe(false)
     expect(localStorage.getItem(KEY_TOKEN)).toBeNull()
   })

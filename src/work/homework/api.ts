@@ -1,5 +1,5 @@
 // Server calls of the homework screens.
-import { ApiClient, type ApiCallOptions } from '@/net/api'
+import { ANSWERS_KEPT_TEXT, ApiClient, type ApiCallOptions } from '@/net/api'
 import type {
   GradeItem,
   GradeSheet,
@@ -9,6 +9,12 @@ import type {
   ScratchStroke,
   SubjectEntry,
 } from './types'
+
+// A draft, submit or self-mark answers with the homework record; one without its questions would
+// turn the screen into an empty homework.
+const HOMEWORK_RECORD = ['questions']
+// The answer journal keeps what these carry until the server has it.
+const KEPT = { unreachableText: ANSWERS_KEPT_TEXT }
 
 export const homeworkBase = (id: string | number) => `/student/homework/${encodeURIComponent(String(id))}`
 
@@ -67,11 +73,13 @@ export async function fetchHomework(
 }
 
 export async function saveHomeworkDraft(id: string | number, body: AnswerBody, options: ApiCallOptions = {}) {
-  return recordOf((await ApiClient.put<unknown>(`${homeworkBase(id)}/draft`, body, options)).data)
+  const o = { ...KEPT, ...options, expectRecord: HOMEWORK_RECORD }
+  return recordOf((await ApiClient.put<unknown>(`${homeworkBase(id)}/draft`, body, o)).data)
 }
 
 export async function submitHomework(id: string | number, body: AnswerBody) {
-  return recordOf((await ApiClient.post<unknown>(`${homeworkBase(id)}/submit`, body)).data)
+  const o = { ...KEPT, expectRecord: HOMEWORK_RECORD }
+  return recordOf((await ApiClient.post<unknown>(`${homeworkBase(id)}/submit`, body, o)).data)
 }
 
 export async function fetchScratches(id: string | number): Promise<Record<string, unknown>> {
@@ -89,13 +97,14 @@ export async function saveScratch(
   await ApiClient.put(
     `${homeworkBase(id)}/items/${encodeURIComponent(String(itemId))}/scratch`,
     { strokes },
-    options,
+    { ...KEPT, ...options },
   )
 }
 
 export async function selfMark(id: string | number, itemId: string | number, mark: 'right' | 'wrong') {
   const path = `${homeworkBase(id)}/items/${encodeURIComponent(String(itemId))}/self-mark`
-  return recordOf((await ApiClient.post<unknown>(path, { mark }, { silent: true })).data)
+  const o = { silent: true, expectRecord: HOMEWORK_RECORD }
+  return recordOf((await ApiClient.post<unknown>(path, { mark }, o)).data)
 }
 
 export async function reportMaterialView(id: string | number, materialId: string | number, seconds: number) {

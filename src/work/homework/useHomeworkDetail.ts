@@ -20,7 +20,10 @@ function messageOf(e: unknown): string {
   return typeof m === 'string' ? m : ''
 }
 
-export function useHomeworkDetail(homeworkId: () => string) {
+export function useHomeworkDetail(routeId: () => string) {
+  // Read once: the route has changed by the time the saves made on leaving go out.
+  const openedId = routeId()
+  const homeworkId = () => openedId
   const auth = useAuthStore()
   const record = shallowRef<HomeworkRecord | null>(null)
   const mode = ref<HomeworkMode>('cover')

@@ -13,7 +13,11 @@ function messageOf(e: unknown): string {
   return typeof m === 'string' ? m : ''
 }
 
-export function useHomeworkPeerGrade(homeworkId: () => string, studentId: () => string) {
+export function useHomeworkPeerGrade(routeId: () => string, routeStudentId: () => string) {
+  // Read once: a reply or a submit may still be out when the route has changed.
+  const ids = { homework: routeId(), student: routeStudentId() }
+  const homeworkId = () => ids.homework
+  const studentId = () => ids.student
   const sheet = shallowRef<GradeSheet | null>(null)
   const questions = shallowRef<GradeSheetQuestion[]>([])
   const marks = reactive(new Map<string, GradeMark>())

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { memoryJournal, type AnswerJournal } from '../answerJournal'
 import type { ScratchStroke } from './types'
+import { saveScratch } from './api'
 import { useScratches } from './useScratches'
 
 vi.mock('./api', () => ({
@@ -67,5 +68,29 @@ describe('useScratches', () => {
     release()
     await settle()
     expect(calls.map((c) => c.length)).toEqual([1, 2])
+  })
+
+  it('a stroke drawn and left at once reaches the homework the screen opened with', async () => {
+    // The route no longer names the homework once the screen is being left.
+    let routeId = '101'
+    const journal = memoryJournal()
+    const scope = effectScope()
+    const scratches = scope.run(() =>
+      useScratches(() => routeId, {
+        studentId: () => '10001',
+        journal: Promise.resolve(journal),
+        target: null,
+      }),
+    )!
+    vi.mocked(saveScratch).mockRejectedValueOnce({ message: '网络需要登录或暂时不可用，答案已保存在本机' })
+    scratches.change(1002, [stroke(0.3)])
+    routeId = ''
+    scope.stop()
+    expect(saveScratch).toHaveBeenCalledWith('101', '1002', [stroke(0.3)], { silent: true })
+    await settle()
+    await settle()
+    // the save failed: the list stays kept under the same homework for the next visit
+    const kept = await journal.workState({ studentId: '10001', kind: 'homework', workId: '101' })
+    expect(kept?.extra?.scratches).toEqual({ '1002': [stroke(0.3)] })
   })
 })

@@ -27,7 +27,10 @@ function messageOf(e: unknown): string {
   return typeof m === 'string' ? m : ''
 }
 
-export function useScratches(homeworkId: () => string, options: UseScratchesOptions = {}) {
+export function useScratches(routeId: () => string, options: UseScratchesOptions = {}) {
+  // Read once: the save made on leaving goes out after the route has changed.
+  const openedId = routeId()
+  const homeworkId = () => openedId
   const journalP = options.journal ?? answerJournal()
   const save =
     options.save ??

@@ -15,6 +15,9 @@ import type {
   UploadedVoice,
 } from './types'
 
+// Quiz and mutual submits answer with the sheet as it stands now.
+const SHEET: ApiCallOptions = { expectRecord: ['active'] }
+
 const lessonPath = (code: string, rest = '') => `/student/lessons/${encodeURIComponent(code)}${rest}`
 
 function fileForm(file: Blob, name: string): FormData {
@@ -60,12 +63,15 @@ export async function submitQuiz(
   code: string,
   answers: { itemId: string | number; value: string }[],
 ): Promise<QuizSheet | null> {
-  return (await ApiClient.post<QuizSheet | null>(lessonPath(code, '/answer'), { answers })).data
+  // A sheet without `active` would close the quiz as if the teacher had ended it.
+  return (await ApiClient.post<QuizSheet | null>(lessonPath(code, '/answer'), { answers }, SHEET)).data
 }
 
 export async function uploadAnswerPhoto(code: string, file: Blob): Promise<UploadedPhoto | null> {
   return (
-    await ApiClient.post<UploadedPhoto | null>(lessonPath(code, '/ask-photo'), fileForm(file, 'answer.jpg'))
+    await ApiClient.post<UploadedPhoto | null>(lessonPath(code, '/ask-photo'), fileForm(file, 'answer.jpg'), {
+      expectRecord: ['imageUrl'],
+    })
   ).data
 }
 
@@ -74,7 +80,11 @@ export async function uploadAnswerVoice(
   file: Blob,
   name: string,
 ): Promise<UploadedVoice | null> {
-  return (await ApiClient.post<UploadedVoice | null>(lessonPath(code, '/voice'), fileForm(file, name))).data
+  return (
+    await ApiClient.post<UploadedVoice | null>(lessonPath(code, '/voice'), fileForm(file, name), {
+      expectRecord: ['audioUrl'],
+    })
+  ).data
 }
 
 // ---- mutual evaluation ----
@@ -84,7 +94,7 @@ export async function fetchMutualSheet(code: string): Promise<MutualSheet | null
 }
 
 export async function submitMutual(code: string, marks: MutualMarkBody[]): Promise<MutualSheet | null> {
-  return (await ApiClient.post<MutualSheet | null>(lessonPath(code, '/mutual'), { marks })).data
+  return (await ApiClient.post<MutualSheet | null>(lessonPath(code, '/mutual'), { marks }, SHEET)).data
 }
 
 /** A photo as bytes; a leading `/api` is dropped since the client puts the base in front. */

@@ -60,12 +60,19 @@ export async function fetchCover(id: MallGoods['id']): Promise<Blob> {
 }
 
 export async function exchangeGoods(goodsId: MallGoods['id']): Promise<ExchangeReply> {
-  const res = await ApiClient.post<unknown>('/student/mall/orders', { goodsId })
-  return isRecord(res.data) ? (res.data as ExchangeReply) : {}
+  // An exchange is done only when the server names its order.
+  const res = await ApiClient.post<unknown>(
+    '/student/mall/orders',
+    { goodsId },
+    { expectRecord: ['orderId'] },
+  )
+  return res.data as ExchangeReply
 }
 
 export async function cancelOrder(id: MallOrder['id']): Promise<void> {
-  await ApiClient.post(`/student/mall/orders/${encodeURIComponent(String(id))}/cancel`)
+  await ApiClient.post(`/student/mall/orders/${encodeURIComponent(String(id))}/cancel`, undefined, {
+    expectRecord: ['balance'],
+  })
 }
 
 export async function fetchAvatars(): Promise<MallAvatar[]> {

@@ -69,11 +69,13 @@ export interface ApiClientInstance {
   readonly axios: AxiosInstance
 }
 
-interface CallConfig extends InternalAxiosRequestConfig {
+interface CallChecks {
   silent?: boolean
   expectRecord?: readonly string[]
   unreachableText?: string
 }
+
+type CallConfig = InternalAxiosRequestConfig & CallChecks
 
 /** The failure's `code` when a JSON call got something that is not the server's envelope. */
 export const NOT_SERVER_REPLY = 'ERR_NOT_SERVER_REPLY'
@@ -218,8 +220,8 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClientInstan
     },
   )
 
-  function toConfig(o: ApiCallOptions = {}): AxiosRequestConfig & Partial<CallConfig> {
-    const config: AxiosRequestConfig & Partial<CallConfig> = { silent: !!o.silent }
+  function toConfig(o: ApiCallOptions = {}): AxiosRequestConfig & CallChecks {
+    const config: AxiosRequestConfig & CallChecks = { silent: !!o.silent }
     if (o.expectRecord) config.expectRecord = o.expectRecord
     if (o.unreachableText) config.unreachableText = o.unreachableText
     if (o.responseType) config.responseType = o.responseType

@@ -6,6 +6,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// A redo or a move answers with where the entry stands now; without it the screen would report a
+// result the server never gave.
+const ENTRY_CHANGE = ['id', 'bookStatus']
+
 const path = (id: WrongEntry['id']) => `/student/wrongs/${encodeURIComponent(String(id))}`
 
 /**
@@ -28,8 +32,8 @@ export async function fetchWrongs(): Promise<WrongEntry[]> {
 
 /** Fields to merge into the entry after a redo; empty when the reply holds none. */
 export async function submitWrong(id: WrongEntry['id'], value: string): Promise<Partial<WrongEntry>> {
-  const res = await ApiClient.post<unknown>(`${path(id)}/answer`, { value })
-  return isRecord(res.data) ? (res.data as Partial<WrongEntry>) : {}
+  const res = await ApiClient.post<unknown>(`${path(id)}/answer`, { value }, { expectRecord: ENTRY_CHANGE })
+  return res.data as Partial<WrongEntry>
 }
 
 export async function explainWrong(id: WrongEntry['id']): Promise<ExplainReply> {
@@ -38,6 +42,6 @@ export async function explainWrong(id: WrongEntry['id']): Promise<ExplainReply> 
 }
 
 export async function masterWrong(id: WrongEntry['id']): Promise<Partial<WrongEntry>> {
-  const res = await ApiClient.post<unknown>(`${path(id)}/mastered`)
-  return isRecord(res.data) ? (res.data as Partial<WrongEntry>) : {}
+  const res = await ApiClient.post<unknown>(`${path(id)}/mastered`, undefined, { expectRecord: ENTRY_CHANGE })
+  return res.data as Partial<WrongEntry>
 }

@@ -55,6 +55,8 @@ interface HomeworkWrite {
   /** What the server holds of it: not there after the failure, there after the next try. */
   held: (id: number) => Promise<unknown>
   expected: unknown
+  /** The write needs a record back: a success envelope without it is a failure too. */
+  needsRecord: boolean
 }
 
 const writes: HomeworkWrite[] = [
@@ -84,6 +86,7 @@ const writes: HomeworkWrite[] = [
     },
     held: async (id) => (await sheet(id)).answers['1008'] ?? '',
     expected: '校园网下写的答案',
+    needsRecord: true,
   },
   {
     name: '"提交"',
@@ -113,6 +116,7 @@ const writes: HomeworkWrite[] = [
       return { submits: s.submits, answer: s.answers['1'] ?? '' }
     },
     expected: { submits: 1, answer: '斜率' },
+    needsRecord: true,
   },
   {
     name: 'a photo upload',
@@ -135,6 +139,7 @@ const writes: HomeworkWrite[] = [
     },
     held: async (id) => (await sheet(id)).photos['1005'],
     expected: [1],
+    needsRecord: true,
   },
   {
     name: 'a scratch save',
@@ -155,27 +160,41 @@ const writes: HomeworkWrite[] = [
     again: async () => undefined,
     held: async (id) => (await sheet(id)).scratches['1002']?.length ?? 0,
     expected: 1,
+    needsRecord: false,
+  },
+]
+
+// What answers in the server's place: the sign-in page, or (where a record must come back) an
+// envelope that says success without one.
+const replies: { name: string; plant: (path: string) => Promise<void>; record: boolean }[] = [
+  { name: 'a Wi-Fi sign-in page', plant: signInPage, record: false },
+  {
+    name: 'a success without its record',
+    plant: (path) => demo.dev.failCode(path, 0, 'ok', 50),
+    record: true,
   },
 ]
 
 for (const w of writes) {
-  test(`homework ${w.name} answered by a Wi-Fi sign-in page keeps the answers and sends them on the next try`, async ({
-    page,
-  }) => {
-    const id = await w.open(page)
-    const before = await w.held(id)
-    await signInPage(w.path(id))
-    await w.write(page)
-    await expect(toast(page, KEPT)).toBeVisible()
-    await w.kept(page)
-    expect(await w.held(id)).toEqual(before)
+  for (const r of replies.filter((r) => !r.record || w.needsRecord)) {
+    test(`homework ${w.name} answered by ${r.name} keeps the answers and sends them on the next try`, async ({
+      page,
+    }) => {
+      const id = await w.open(page)
+      const before = await w.held(id)
+      await r.plant(w.path(id))
+      await w.write(page)
+      await expect(toast(page, KEPT)).toBeVisible()
+      await w.kept(page)
+      expect(await w.held(id)).toEqual(before)
 
-    await demo.dev.clearFaults()
-    await page.reload()
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
-    await w.again(page)
-    await expect.poll(() => w.held(id)).toEqual(w.expected)
-  })
+      await demo.dev.clearFaults()
+      await page.reload()
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+      await w.again(page)
+      await expect.poll(() => w.held(id)).toEqual(w.expected)
+    })
+  }
 }
 
 test('a classmate’s grade answered by the sign-in page keeps every mark for another try', async ({

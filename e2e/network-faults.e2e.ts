@@ -2,6 +2,14 @@
 // taken for a save: the screen says so, the answers stay (after a reload too) and reach the server
 // on the next try. Saves made while leaving a screen reach the homework it showed.
 import { expect, test, type Page } from '@playwright/test'
+import {
+  answerPhoto,
+  choosePhotoWith,
+  deskConnected,
+  openDesk,
+  recordAndSave,
+  typeOnKeyboard,
+} from './classroom'
 import { demoForThisFile } from './demo'
 import { signedInEachTest } from './eachTest'
 import { openHomework, questionHeading, toast, uploadFromRail } from './homeworkHelpers'
@@ -354,5 +362,67 @@ test.describe('leaving right after a change', () => {
     await expect(page).toHaveURL(/#\/homework$/)
     await expect.poll(async () => (await sheet(101)).scratches['1002']?.length ?? 0).toBe(1)
     expect(sent.filter((p) => p.includes('//'))).toEqual([])
+  })
+})
+
+test.describe('the classroom quiz', () => {
+  test.use({ permissions: ['microphone'] })
+
+  test('a photo and a submit answered by the sign-in page keep the quiz open with its answers', async ({
+    page,
+  }) => {
+    const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
+    await openDesk(page, demo, joinCode)
+    await deskConnected(demo, joinCode)
+    await demo.dev.lessons.openQuiz(joinCode, { sheetId: 'math-quadratic' })
+    const heading = (text: string) => page.getByRole('heading', { name: text, exact: true })
+    const next = page.getByRole('button', { name: '下一题' })
+    await expect(heading('1 · 单选题')).toBeVisible()
+    await page.getByRole('button', { name: /^A\s*\./ }).click()
+    await next.click()
+    await expect(heading('2 · 多选题')).toBeVisible()
+    await page.getByRole('button', { name: /^C\s*\./ }).click()
+    await page.getByRole('button', { name: /^A\s*\./ }).click()
+    await next.click()
+    await expect(heading('3 · 填空题')).toBeVisible()
+    await page.getByRole('textbox', { name: '第 1 空' }).click()
+    await typeOnKeyboard(page, '1')
+    await next.click()
+    await expect(heading('4 · 主观题')).toBeVisible()
+    const takePhoto = () =>
+      choosePhotoWith(
+        page,
+        () => page.getByRole('button', { name: '拍照', exact: true }).click(),
+        answerPhoto(4),
+      )
+
+    await signInPage(`/student/lessons/${joinCode}/ask-photo`)
+    await takePhoto()
+    const quiz = page.getByRole('region', { name: '随堂测验' })
+    await expect(quiz.getByRole('alert').filter({ hasText: UNREACHABLE })).toBeVisible()
+    await expect(page.getByRole('img', { name: '作答图片' })).toHaveCount(0)
+    await demo.dev.clearFaults()
+    await takePhoto()
+    await expect(page.getByRole('img', { name: '作答图片' })).toBeVisible()
+    await next.click()
+    await expect(heading('5 · 语音题')).toBeVisible()
+    await page.getByRole('button', { name: '录音', exact: true }).click()
+    await recordAndSave(page)
+    await expect(page.getByRole('button', { name: '播放' })).toBeVisible()
+
+    // the photo's failure has been told and is gone (its toast faded, its hint cleared)
+    await expect(toast(page, UNREACHABLE)).toHaveCount(0)
+    await signInPage(`/student/lessons/${joinCode}/answer`)
+    await page.getByRole('button', { name: '提交', exact: true }).click()
+    await expect(toast(page, UNREACHABLE)).toBeVisible()
+    // still answering: no result, no "waiting for the teacher", the recording in place
+    await expect(heading('5 · 语音题')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '本次答题' })).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '播放' })).toBeVisible()
+
+    await demo.dev.clearFaults()
+    await page.getByRole('button', { name: '提交', exact: true }).click()
+    await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+    await expect(page.getByText('全部答对，获得 5 积分')).toBeVisible()
   })
 })

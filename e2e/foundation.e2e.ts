@@ -341,13 +341,22 @@ test.describe('bad input', () => {
   })
 
   for (const [name, plan, text] of [
-    ['an HTML page with HTTP success', (d: Demo) => d.dev.failHtml('/auth/login'), '请求失败'],
+    // not the server's reply: the network between (a Wi-Fi sign-in page) is named
+    [
+      'an HTML page with HTTP success',
+      (d: Demo) => d.dev.failHtml('/auth/login'),
+      '网络需要登录或暂时不可用，请稍后再试',
+    ],
     [
       'an HTML error page',
       (d: Demo) => d.dev.failHtml('/auth/login', undefined, 502),
       '服务器暂时无法处理，请稍后再试（502）',
     ],
-    ['an envelope with a text code', (d: Demo) => d.dev.failCode('/auth/login', '500', '出错了'), '请求失败'],
+    [
+      'an envelope with a text code',
+      (d: Demo) => d.dev.failCode('/auth/login', '500', '出错了'),
+      '网络需要登录或暂时不可用，请稍后再试',
+    ],
     [
       'an envelope with a failure code and no message',
       (d: Demo) => d.dev.failCode('/auth/login', 5, ''),

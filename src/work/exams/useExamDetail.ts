@@ -308,7 +308,10 @@ export function useExamDetail(examId: () => string) {
     if (choice === 'cancel') {
       // Leaving without handing in keeps the answers: on the server when it can be reached in a
       // moment, in the journal in any case (it holds every change until the server has it).
-      await Promise.race([quietSave(), new Promise((resolve) => setTimeout(resolve, LEAVE_SAVE_WAIT_MS))])
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const waited = new Promise((resolve) => (timer = setTimeout(resolve, LEAVE_SAVE_WAIT_MS)))
+      await Promise.race([quietSave(), waited])
+      clearTimeout(timer)
       return true
     }
     leaving.value = true

@@ -103,38 +103,37 @@ test.describe('time-out', () => {
     expect(await demo.dev.examSubmissions(HISTORY)).toHaveLength(1)
   })
 
-  test('with an answer missing, nothing is handed in and nothing but "考试结束提交" is said', async ({
+  test('with an answer missing, the paper is handed in as it stands, without a question, and the list agrees', async ({
     page,
   }) => {
     await demo.dev.setExamAnswers(HISTORY, { 30601: 'B' })
     await demo.dev.patchExam(HISTORY, { endsInMs: 5_000 })
     await page.clock.install()
-    const submits: Request[] = []
-    page.on('request', (r) => isSubmit(HISTORY)(r) && submits.push(r))
     await openExam(page, HISTORY)
+    const submitted = page.waitForRequest(isSubmit(HISTORY))
     await page.clock.runFor(5_500)
     await expect(toast(page, '考试结束提交')).toBeVisible()
-    await page.clock.runFor(3_000)
-    await expect(page.getByRole('alert')).toHaveCount(0)
-    expect(submits).toEqual([])
-    expect(await demo.dev.examSubmissions(HISTORY)).toEqual([])
-    await expect(page.getByRole('heading', { name: '本次答题' })).toHaveCount(0)
+    await submitted
+    await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+    // A time-out never asks.
+    await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0)
+    expect((await demo.dev.examSubmissions(HISTORY)).map((s) => s.answers.map((a) => a.value))).toEqual([
+      ['B', ''],
+    ])
+    await page.getByRole('button', { name: '继续答题' }).click()
+    await expect(page).toHaveURL(/#\/exams$/)
+    await expect(page.getByRole('button', { name: /历史随堂小测/ })).toContainText('查看结果')
   })
 })
 
-test('answers not yet saved reach the school quietly before the end, so an incomplete paper keeps them', async ({
-  page,
-}) => {
-  await demo.dev.patchExam(HISTORY, { endsInMs: 20_000 })
-  await page.clock.install()
+test('each move to another question saves what changed, quietly', async ({ page }) => {
   await openExam(page, HISTORY)
   await page.getByRole('button', { name: /^B/ }).first().click()
   await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
   const drafted = page.waitForRequest(
     (r) => r.method() === 'PUT' && new URL(r.url()).pathname === `/api/student/exams/${HISTORY}/draft`,
-    { timeout: 10_000 },
   )
-  await page.clock.runFor(6_000)
+  await page.getByRole('button', { name: '下一题' }).click()
   await drafted
   await expect(page.getByText('已保存', { exact: true })).toBeVisible()
   const res = await fetch(`${demo.url}/api/student/exams/${HISTORY}`, {
@@ -142,18 +141,36 @@ test('answers not yet saved reach the school quietly before the end, so an incom
   })
   const rec = (await res.json()) as { data: { questions: { value: string }[] } }
   expect(rec.data.questions.map((q) => q.value)).toEqual(['B', ''])
-  // Question 2 is still blank at the end: nothing is handed in, and nothing else is said.
-  await page.clock.runFor(15_000)
-  await expect(toast(page, '考试结束提交')).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
+test('"提交" asks once before handing in; "取消" keeps the student answering', async ({ page }) => {
+  await demo.dev.setExamAnswers(HISTORY, historyAnswers)
+  await openExam(page, HISTORY)
+  await page.getByRole('button', { name: '下一题' }).click()
+  const box = page.getByRole('dialog', { name: '提示' })
+  await page.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(box).toContainText('交卷后不能再修改，确定交卷吗？')
+  await box.getByRole('button', { name: '取消' }).click()
+  await expect(box).toHaveCount(0)
   expect(await demo.dev.examSubmissions(HISTORY)).toEqual([])
+  await page.getByRole('button', { name: '提交', exact: true }).click()
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+  await expect(box).toHaveCount(0)
+  expect(await demo.dev.examSubmissions(HISTORY)).toHaveLength(1)
 })
 
 test.describe('leaving with "返回"', () => {
   const box = (page: Page) => page.getByRole('dialog', { name: '提示' })
   const question = '你的考试数据还未提交，确定提交考试数据吗？'
 
-  test('"取消" leaves without handing in; the exam stays the active one', async ({ page }) => {
+  test('"取消" leaves without handing in, saving the answers; the exam stays the active one', async ({
+    page,
+  }) => {
     await openExam(page, HISTORY)
+    await page.getByRole('button', { name: /^C/ }).first().click()
     await page.getByRole('link', { name: '返回' }).click()
     await expect(box(page)).toContainText(question)
     await expect(box(page)).toBeInViewport()
@@ -163,6 +180,14 @@ test.describe('leaving with "返回"', () => {
     await expect(page).toHaveURL(/#\/exams$/)
     expect(await demo.dev.examSubmissions(HISTORY)).toEqual([])
     expect(await page.evaluate(() => sessionStorage.getItem('pad-exam-active'))).toBe(String(HISTORY))
+    // The exam ends while the student is elsewhere: the school has the answer given.
+    await demo.dev.patchExam(HISTORY, { endsInMs: -1_000 })
+    const res = await fetch(`${demo.url}/api/student/exams/${HISTORY}`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+    const rec = (await res.json()) as { data: { status: string; questions: { value: string }[] } }
+    expect(rec.data.status).toBe('ENDED')
+    expect(rec.data.questions.map((q) => q.value)).toEqual(['C', ''])
   })
 
   test('closing the box stays; "确定" with an answer missing stays silently; "确定" when complete hands in and leaves', async ({
@@ -354,6 +379,8 @@ test('a hand-in left waiting when the tablet reloads goes out when the exam open
 test('a reload during the exam brings back every answer, none of them saved on the server yet', async ({
   page,
 }) => {
+  // The quiet saves on each move meet the Wi-Fi's sign-in page: only the journal has the answers.
+  await demo.dev.failHtml('/student/exams/301/draft', '<html><body>请先登录校园网</body></html>', 200, 20)
   await openExam(page, 301)
   const option = (name: RegExp) => page.getByRole('button', { name }).first()
   await option(/^B/).click()
@@ -384,7 +411,14 @@ test('a reload during the exam brings back every answer, none of them saved on t
   await expect(page.getByPlaceholder('第 1 空')).toHaveValue('±3')
   await expect(page.getByPlaceholder('第 2 空')).toHaveValue('2')
 
-  // "暂存" sends them all.
+  const res = await fetch(`${demo.url}/api/student/exams/301`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  const rec = (await res.json()) as { data: { questions: { value: string }[] } }
+  expect(rec.data.questions.slice(0, 4).map((q) => q.value)).toEqual(['', '', '', ''])
+
+  // With the network back, "暂存" sends them all.
+  await demo.dev.clearFaults()
   const draft = page.waitForResponse(
     (r) => r.request().method() === 'PUT' && r.url().endsWith('/exams/301/draft'),
   )
@@ -417,7 +451,7 @@ test('an exam reopened with no time left hands in the answers kept on the tablet
 }) => {
   await demo.dev.setExamAnswers(HISTORY, historyAnswers)
   await openExam(page, HISTORY)
-  // Changed on the tablet only: exams save nothing while moving between questions.
+  // Changed on the tablet only: no move to another question has saved it yet.
   await page.getByRole('button', { name: /^C/ }).first().click()
   await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
 

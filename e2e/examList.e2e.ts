@@ -185,6 +185,8 @@ test('an abandoned exam leaves no answers on the tablet to come back when it is 
   await card(page, '八年级数学第三单元测验').click()
   await page.getByRole('button', { name: /^C/ }).first().click()
   await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+  // The quiet save on leaving meets the Wi-Fi's sign-in page: the answer stays on the tablet only.
+  await demo.dev.failHtml('/student/exams/301/draft', '<html><body>请先登录</body></html>', 200)
   await leaveExam(page)
   expect(await keptAnswers(page, 301)).toBe(1)
 

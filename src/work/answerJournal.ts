@@ -1,10 +1,10 @@
 // The answer journal: every change to an answer, and every photo or recording not yet uploaded,
 // is kept on the device (IndexedDB) until the server has it. Entries are keyed by student, kind of
-// work (homework, exam) and work id, so one student never reads another's, and a work's entries go
+// work (homework, exam, push) and work id, so one student never reads another's, and a work's entries go
 // once its submit succeeded. Where IndexedDB is missing or refuses to open (private mode, a wiped
 // web view) the journal lives in memory for the run, which still covers a failed draft.
 
-export type WorkKind = 'homework' | 'exam'
+export type WorkKind = 'homework' | 'exam' | 'push'
 
 /** Which work of which student an entry belongs to; ids as texts. */
 export interface WorkKey {

@@ -1,6 +1,7 @@
 // Typed calls of the exam endpoints over the one API client. No flags, no messages: callers decide.
 import { ApiClient, type ApiCallOptions } from '@/net/api'
 import type { AnswerEntry } from '@/content/question'
+import { examRecordFits, recordReply } from '../recordReply'
 import type {
   ExamGradeItem,
   ExamGradeSheet,
@@ -28,20 +29,24 @@ export async function fetchExam(id: number | string, options?: ApiCallOptions): 
   return (await ApiClient.get<ExamRecord>(base(id), options)).data
 }
 
+/** Rejects with `NotServerReply` unless the reply is the exam's record. */
 export async function saveExamDraft(
   id: number | string,
   answers: AnswerEntry[],
   options?: ApiCallOptions,
 ): Promise<ExamRecord> {
-  return (await ApiClient.put<ExamRecord>(`${base(id)}/draft`, { answers }, options)).data
+  const data: unknown = (await ApiClient.put<ExamRecord>(`${base(id)}/draft`, { answers }, options)).data
+  return recordReply<ExamRecord>(data, examRecordFits())
 }
 
+/** Rejects with `NotServerReply` unless the reply is the record of the handed-in exam. */
 export async function submitExamAnswers(
   id: number | string,
   answers: AnswerEntry[],
   options?: ApiCallOptions,
 ): Promise<ExamRecord> {
-  return (await ApiClient.post<ExamRecord>(`${base(id)}/submit`, { answers }, options)).data
+  const data: unknown = (await ApiClient.post<ExamRecord>(`${base(id)}/submit`, { answers }, options)).data
+  return recordReply<ExamRecord>(data, examRecordFits(true))
 }
 
 export async function fetchSheetPreview(id: number | string): Promise<SheetPreview> {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { formatClock, msToNextSecond, parseStartTime, remainingSeconds, secondsUntil } from './examClock'
+import {
+  endWarning,
+  endWarningText,
+  formatClock,
+  msToNextSecond,
+  parseStartTime,
+  remainingSeconds,
+  secondsUntil,
+} from './examClock'
 
 describe('formatClock', () => {
   it.each([
@@ -83,5 +91,24 @@ describe('msToNextSecond', () => {
     [-4, 1000],
   ])('%i ms in: next change in %i ms', (e, ms) => {
     expect(msToNextSecond(e)).toBe(ms)
+  })
+})
+
+describe('endWarning', () => {
+  it.each([
+    [301, null],
+    [300, 5],
+    [61, 5],
+    [60, 1],
+    [1, 1],
+    [0, null],
+    [-5, null],
+    [Number.NaN, null],
+  ])('%s s left warns %s', (s, minutes) => {
+    expect(endWarning(s)).toBe(minutes)
+  })
+
+  it('names the minutes left', () => {
+    expect(endWarningText(5)).toBe('考试还剩最后 5 分钟，请检查答案')
   })
 })

@@ -64,3 +64,17 @@ export function msToNextSecond(elapsedMs: number): number {
   const e = Math.max(0, Number.isFinite(elapsedMs) ? elapsedMs : 0)
   return 1000 - (e % 1000)
 }
+
+/** Minutes of the warnings before the end, the nearest last. */
+export const END_WARNINGS = [5, 1] as const
+
+/** The warning due with `seconds` left: the smallest of `END_WARNINGS` not yet passed, or null. */
+export function endWarning(seconds: number): (typeof END_WARNINGS)[number] | null {
+  if (!(seconds > 0)) return null
+  let due: (typeof END_WARNINGS)[number] | null = null
+  for (const m of END_WARNINGS) if (seconds <= m * 60) due = m
+  return due
+}
+
+/** What the screen shows and a screen reader announces for a warning. */
+export const endWarningText = (minutes: number): string => `考试还剩最后 ${minutes} 分钟，请检查答案`

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { QuestionItem } from '@/content/question'
+import { parseAnswerValue } from '@/content/answerValue'
+import type { MediaPreview, QuestionItem } from '@/content/question'
+import { mediaKey } from '../answerRules'
 import {
   examHeading,
   examItemLabel,
@@ -7,6 +9,7 @@ import {
   markingBlock,
   questionHeader,
   questionLayout,
+  reviewValue,
   statusLines,
   statusTone,
   timeLine,
@@ -145,5 +148,45 @@ describe('sections', () => {
     expect(usedSecondsSince(1000, 126_499)).toBe(125)
     expect(usedSecondsSince(1000, 126_500)).toBe(126)
     expect(usedSecondsSince(5000, 1000)).toBe(0)
+  })
+})
+
+describe('reviewValue', () => {
+  const m = (o: Partial<MediaPreview> = {}): MediaPreview => ({
+    id: 1,
+    url: '/api/student/exams/306/items/1/media/1',
+    preview: 'blob:photo-1',
+    annotated: false,
+    ...o,
+  })
+  const none = new Map()
+
+  it('a typed answer alone stays as it is', () => {
+    expect(reviewValue(q(), 'B', none, none)).toBe('B')
+  })
+
+  it.each([
+    ['a photo', new Map([[mediaKey(1), [m()]]]), none, ['blob:photo-1'], ''],
+    [
+      'a photo whose bytes did not arrive',
+      new Map([[mediaKey(1), [m({ preview: '' })]]]),
+      none,
+      ['/api/student/exams/306/items/1/media/1'],
+      '',
+    ],
+    ['a recording', none, new Map([[mediaKey(1), m({ preview: 'blob:voice' })]]), [], 'blob:voice'],
+    [
+      'a sub-question photo',
+      new Map([[mediaKey(1, 1), [m({ preview: 'blob:sub' })]]]),
+      none,
+      ['blob:sub'],
+      '',
+    ],
+  ])('%s is shown as the answer', (_name, photos, audio, images, voice) => {
+    const question = q({ subs: [{}, {}] as QuestionItem['subs'] })
+    const view = parseAnswerValue(reviewValue(question, 'typed', photos, audio))
+    expect(view.text).toBe('typed')
+    expect(view.images).toEqual(images)
+    expect(view.audio).toBe(voice)
   })
 })

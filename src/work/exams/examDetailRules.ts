@@ -1,7 +1,9 @@
 // Rules of the exam answering screen: texts of the header, the status lines, the question header
 // and marking block, the footer's lock text and which section shows the current question.
 import { accuracyLine } from '@/content/answerGate'
-import { formLabel, isComposite, type QuestionItem } from '@/content/question'
+import { parseAnswerValue } from '@/content/answerValue'
+import { formLabel, isComposite, type MediaPreview, type QuestionItem } from '@/content/question'
+import { mediaKey } from '../answerRules'
 import { scorePublished } from '../homeworkAction'
 import { pointsText } from './examListRules'
 import type { ExamRecord, ExamSection } from './types'
@@ -138,4 +140,20 @@ export function questionLayout(
 /** Whole seconds since the screen was opened, rounded to nearest. */
 export function usedSecondsSince(openedAt: number, now: number): number {
   return Math.max(0, Math.round((now - openedAt) / 1000))
+}
+
+type PhotoMap = ReadonlyMap<string, readonly MediaPreview[]>
+type AudioMap = ReadonlyMap<string, MediaPreview | null>
+
+/**
+ * The answer "试题详解" shows for a question: its typed answer, with the photos and the recording
+ * given for it or its sub-questions (exams keep those beside the answer, not inside it).
+ */
+export function reviewValue(q: QuestionItem, value: string, photos: PhotoMap, audio: AudioMap): string {
+  const keys = [mediaKey(q.id), ...(q.subs ?? []).map((_, i) => mediaKey(q.id, i))]
+  const src = (m: MediaPreview) => m.preview || m.url
+  const images = keys.flatMap((k) => (photos.get(k) ?? []).map((m) => ({ url: src(m) }))).filter((p) => p.url)
+  const voice = keys.map((k) => audio.get(k)).find((m): m is MediaPreview => !!m && !!src(m))
+  if (!images.length && !voice) return value
+  return JSON.stringify({ text: parseAnswerValue(value).text, images, audio: voice ? src(voice) : '' })
 }

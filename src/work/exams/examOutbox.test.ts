@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
+import { NotServerReply } from '../recordReply'
 import { readActiveExam, writeActiveExam } from './activeExam'
 import {
   dropAbandonedExam,
@@ -122,12 +123,89 @@ describe('exam outbox', () => {
 
   it.each([
     [networkDown, true],
+    [{ response: { status: 500 } }, true],
     [{ response: { status: 502 } }, true],
+    [{ response: { status: 408 } }, true],
     [{ response: { status: 429 } }, true],
+    // a Wi-Fi sign-in page in place of the server's reply
+    [{ response: { status: 200 } }, true],
+    [new NotServerReply(), true],
     [{ response: { status: 413 } }, false],
+    [{ response: { status: 401 } }, false],
     [{ code: 400, message: 'x' }, false],
+    [{ code: 401, message: '登录已失效' }, false],
     [undefined, true],
   ])('failure %j is retried: %s', (failure, retry) => {
     expect(isRetryable(failure)).toBe(retry)
+  })
+
+  it('a waiting hand-in keeps its answers in the journal: a reload sends those answers', async () => {
+    send.mockRejectedValueOnce(networkDown)
+    await queueExamSubmit(work, answers)
+    expect(await journal.workState(work)).toMatchObject({ submitPending: true, extra: { answers } })
+    // A reload: nothing is left in memory, the journal is all there is.
+    setOutboxForTests({ journal: async () => journal, send: send as never })
+    expect(isWaitingToSend(work)).toBe(false)
+    send.mockResolvedValue({ submitted: true })
+    expect(await resumeExamSubmit(work)).toBe(true)
+    expect(send).toHaveBeenLastCalledWith('306', answers, { silent: true })
+  })
+
+  it('hand-ins of two exams wait side by side and each goes with its own answers', async () => {
+    const other: WorkKey = { ...work, workId: '307' }
+    const otherAnswers = [{ itemId: 30701, value: 'D' }]
+    send.mockRejectedValue(networkDown)
+    await queueExamSubmit(work, answers)
+    await queueExamSubmit(other, otherAnswers)
+    expect(isWaitingToSend(work) && isWaitingToSend(other)).toBe(true)
+    send.mockReset().mockResolvedValue({ submitted: true })
+    await flushOutbox()
+    expect(send.mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      ['306', answers],
+      ['307', otherAnswers],
+    ])
+  })
+
+  it.each([
+    ['HTTP 500', { response: { status: 500 } }, 'waits'],
+    ['HTTP 408', { response: { status: 408 } }, 'waits'],
+    ['a sign-in page', new NotServerReply(), 'waits'],
+    ['an envelope 401', { code: 401, message: '登录已失效', data: null }, 'kept for the next sign-in'],
+    ['an envelope refusal', { code: 400, message: '考试已结束，不能提交', data: null }, 'dropped'],
+  ])('at time-out, %s: the hand-in %s', async (_name, failure, outcome) => {
+    send.mockRejectedValue(failure)
+    await queueExamSubmit(work, answers)
+    await flushOutbox()
+    const state = await journal.workState(work)
+    if (outcome === 'waits') {
+      expect(isWaitingToSend(work)).toBe(true)
+      expect(state).toMatchObject({ submitPending: true, extra: { answers } })
+      expect(settled).toEqual([])
+    } else if (outcome === 'kept for the next sign-in') {
+      expect(isWaitingToSend(work)).toBe(false)
+      expect(state).toMatchObject({ submitPending: true, extra: { answers } })
+      expect(settled).toEqual([])
+    } else {
+      expect(state).toBeNull()
+      expect(settled).toEqual([{ work, refusal: failure }])
+    }
+  })
+
+  it('after five failures the delay stays at the last one', async () => {
+    send.mockRejectedValue(networkDown)
+    await queueExamSubmit(work, answers)
+    for (const [i, delay] of RESEND_DELAYS.entries()) {
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(send).toHaveBeenCalledTimes(i)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(send).toHaveBeenCalledTimes(i + 1)
+    }
+    const last = RESEND_DELAYS[RESEND_DELAYS.length - 1]!
+    for (const n of [6, 7]) {
+      await vi.advanceTimersByTimeAsync(last - 1)
+      expect(send).toHaveBeenCalledTimes(n - 1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(send).toHaveBeenCalledTimes(n)
+    }
   })
 })

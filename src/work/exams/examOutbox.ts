@@ -68,15 +68,16 @@ export function isWaitingToSend(work: WorkKey | null): boolean {
 }
 
 /**
- * A failure worth trying again: no answer, a time-out or a server error. A refusal in the envelope
- * or a 4xx status (the exam is closed, the session is gone) is final.
+ * A failure worth trying again: no answer, a time-out, a server error, or a 2xx reply that was not
+ * the server's (a Wi-Fi sign-in page). A refusal in the envelope or a 4xx status (the exam is
+ * closed, the session is gone) is final.
  */
 export function isRetryable(failure: unknown): boolean {
   if (!failure || typeof failure !== 'object') return true
   const f = failure as { code?: unknown; response?: { status?: unknown } }
   if (typeof f.code === 'number') return false
   const status = typeof f.response?.status === 'number' ? f.response.status : 0
-  return status === 0 || status >= 500 || status === 408 || status === 429
+  return status < 300 || status >= 500 || status === 408 || status === 429
 }
 
 function hookOnline(): void {

@@ -1,18 +1,21 @@
 // One exam being taken: its record, the answer sheet (shared with homework, journal behind it), the
-// countdown from the server's remaining seconds, the visibility refresh, drafts, the hand-in (loud
-// from "提交", quiet at time-out and when leaving) and the leave guard. A quiet hand-in that cannot
-// reach the server goes to the exam outbox and is sent as soon as it can be.
+// countdown from the server's remaining seconds and its warnings, the visibility refresh, drafts
+// (asked for, and quiet ones on moving between questions and on leaving), the hand-in (loud from
+// "提交", quiet at time-out and when leaving) and the leave guard. A quiet hand-in that cannot reach
+// the server goes to the exam outbox and is sent as soon as it can be.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
-import { confirmBox, toastSuccess, toastWarning } from '@/app/notify'
+import { confirmBox, toastError, toastSuccess, toastWarning } from '@/app/notify'
 import { useLeaveGuard } from '@/app/guards'
 import { useAuthStore } from '@/app/stores/auth'
 import type { WorkKey } from '../answerJournal'
 import { normaliseQuestions } from '../answerRules'
 import { failureText } from '../failureText'
+import { isNotServerReply } from '../recordReply'
 import { useAppVisible } from '../useAppVisible'
 import { useWorkSheet } from '../useWorkSheet'
 import { clearActiveExam, writeActiveExam } from './activeExam'
 import { fetchExam, saveExamDraft, submitExamAnswers } from './api'
+import { endWarning } from './examClock'
 import { usedSecondsSince } from './examDetailRules'
 import {
   flushOutbox,
@@ -32,8 +35,10 @@ export type ExamMode = 'play' | 'result' | 'analysis'
 
 export const LEAVE_QUESTION = '你的考试数据还未提交，确定提交考试数据吗？'
 
-/** Seconds before the end when unsaved answers go to the server as a quiet draft. */
-export const LAST_SAVE_SECONDS = 15
+export const HAND_IN_QUESTION = '交卷后不能再修改，确定交卷吗？'
+
+/** How long leaving waits for its quiet save before going (the save goes on after). */
+export const LEAVE_SAVE_WAIT_MS = 3000
 
 export function useExamDetail(examId: () => string) {
   const auth = useAuthStore()
@@ -72,6 +77,10 @@ export function useExamDetail(examId: () => string) {
   })
   const paper = useExamPaper(examId)
   const countdown = useExamCountdown({ onTimeOut: timeOut, onJump: () => void refresh() })
+  /** The warning before the end due now (minutes), while the clock runs. */
+  const warning = computed(() => (countdown.running.value ? endWarning(countdown.seconds.value) : null))
+  let disposed = false
+  onScopeDispose(() => (disposed = true))
 
   /** With `run` false the time is shown but nothing counts down or times out yet. */
   function restartCountdown(arrivedAt: number, run = true): void {
@@ -144,6 +153,8 @@ export function useExamDetail(examId: () => string) {
       const fresh = await fetchExam(examId(), { silent: true })
       const arrived = performance.now()
       if (gen !== refreshGen || !record.value) return
+      // Anything but a record (a sign-in page) says nothing about the exam.
+      if (!fresh || typeof fresh !== 'object' || typeof fresh.status !== 'string') return
       const wasCounting = countdown.running.value
       const { status, editable: e, submitted, remainSeconds } = fresh
       record.value = { ...record.value, status, editable: e, submitted, remainSeconds }
@@ -165,7 +176,7 @@ export function useExamDetail(examId: () => string) {
     // Already handed in, or a quiet hand-in is on its way (a refresh restarted the clock meanwhile).
     if (record.value?.submitted === true || quietSubmit.value) return
     toastWarning('考试结束提交')
-    const go = () => void submitExam(true)
+    const go = () => void submitExam(true, true)
     if (inFlight) inFlight.then(go, go)
     else go()
   }
@@ -178,16 +189,29 @@ export function useExamDetail(examId: () => string) {
     inFlight = run
     try {
       const reply = await run
-      apply(reply, performance.now())
-    } catch {
-      // the API client has shown its toast; the journal keeps the answers and plans a resend
+      // Left meanwhile: the answers reached the server, the screen has nothing to show.
+      if (!disposed) apply(reply, performance.now())
+    } catch (e) {
+      // The API client has shown its toast for its own failures; the journal keeps the answers
+      // and plans a resend.
+      if (isNotServerReply(e) && !options.silent) toastError(failureText(e, '保存失败'))
     } finally {
       busy.value = false
       if (inFlight === run) inFlight = null
     }
   }
 
-  async function submitExam(quiet: boolean): Promise<void> {
+  /** Waits for a draft or hand-in on its way, then saves quietly what the server does not have. */
+  async function quietSave(): Promise<void> {
+    if (inFlight) await inFlight.catch(() => undefined)
+    if (editable.value && sheet.journal.hasUnsent.value) await draft({ silent: true })
+  }
+
+  /**
+   * Hands the paper in: loud from "提交" (asks first), quiet when leaving, and at the end of the
+   * time (`timeUp`), when whatever there is goes in, complete or not, as in any timed test.
+   */
+  async function submitExam(quiet: boolean, timeUp = false): Promise<void> {
     const r = record.value
     if (!r) return
     if (r.submitted === true) {
@@ -195,10 +219,19 @@ export function useExamDetail(examId: () => string) {
       return
     }
     if (busy.value || quietSubmit.value) return
-    const gap = sheet.incomplete('exam')
+    const gap = timeUp ? null : sheet.incomplete('exam')
     if (gap) {
       if (!quiet) toastWarning(gap.message)
       return
+    }
+    if (!quiet) {
+      const choice = await confirmBox(HAND_IN_QUESTION, '提示', {
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        type: 'warning',
+      })
+      // The time may have run out, and the paper gone in, while the question was open.
+      if (choice !== 'confirm' || record.value?.submitted === true || busy.value || quietSubmit.value) return
     }
     busy.value = true
     if (quiet) quietSubmit.value = true
@@ -217,6 +250,7 @@ export function useExamDetail(examId: () => string) {
       toastSuccess('提交成功')
     } catch (e) {
       const w = work.value
+      if (!quiet && isNotServerReply(e)) toastError(failureText(e, '提交失败'))
       if (quiet && sent && w && isRetryable(e)) {
         // Time is up and the answers are final: they wait on the tablet and go out with the network.
         await queueExamSubmit(w, sent)
@@ -230,19 +264,11 @@ export function useExamDetail(examId: () => string) {
     }
   }
 
-  // Answers not yet on the server are saved quietly shortly before the end: a paper still
-  // incomplete at time-out is not handed in, and without this the school would not have the
-  // answers given since the last "暂存" (moving between questions saves nothing in an exam).
-  let lastSaveDone = false
-  watch(countdown.seconds, (left) => {
-    if (!countdown.running.value) return
-    if (left > LAST_SAVE_SECONDS) {
-      lastSaveDone = false
-      return
-    }
-    if (lastSaveDone || left <= 0 || !sheet.journal.hasUnsent.value) return
-    lastSaveDone = true
-    void draft({ silent: true })
+  // Each move to another question saves what changed, so that an exam ended while the student is
+  // elsewhere has their answers on the server. A save already out is not doubled: the journal
+  // keeps the change for the next one.
+  watch(index, () => {
+    if (!busy.value && editable.value && sheet.journal.hasUnsent.value) void draft({ silent: true })
   })
 
   function resend(): void {
@@ -278,8 +304,16 @@ export function useExamDetail(examId: () => string) {
       cancelButtonText: '取消',
       type: 'warning',
     })
-    if (choice === 'cancel') return true
     if (choice === 'close') return false
+    if (choice === 'cancel') {
+      // Leaving without handing in keeps the answers: on the server when it can be reached in a
+      // moment, in the journal in any case (it holds every change until the server has it).
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const waited = new Promise((resolve) => (timer = setTimeout(resolve, LEAVE_SAVE_WAIT_MS)))
+      await Promise.race([quietSave(), waited])
+      clearTimeout(timer)
+      return true
+    }
     leaving.value = true
     try {
       await submitExam(true)
@@ -303,6 +337,7 @@ export function useExamDetail(examId: () => string) {
     sheet,
     paper,
     countdown,
+    warning,
     load,
     draft,
     submitExam,

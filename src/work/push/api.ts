@@ -1,5 +1,6 @@
 // Typed calls of the push endpoints over the one API client.
 import { ApiClient } from '@/net/api'
+import { pushRecordFits, recordReply } from '../recordReply'
 import type { PushRecord, PushSummary } from './types'
 
 const base = (id: number | string) => `/student/pushes/${encodeURIComponent(String(id))}`
@@ -17,8 +18,10 @@ export async function fetchPush(id: number | string): Promise<PushRecord> {
   return (await ApiClient.get<PushRecord>(base(id))).data
 }
 
+/** Rejects with `NotServerReply` unless the reply is the push's record. */
 export async function finishPush(id: number | string, values: readonly string[]): Promise<PushRecord> {
-  return (
+  const data: unknown = (
     await ApiClient.post<PushRecord>(`${base(id)}/finish`, { answers: values.map((value) => ({ value })) })
   ).data
+  return recordReply<PushRecord>(data, pushRecordFits)
 }

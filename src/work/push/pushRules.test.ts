@@ -4,6 +4,7 @@ import {
   answersOf,
   firstBlankAnswer,
   isChosen,
+  keptPushAnswers,
   pushCardLine,
   pushCorrect,
   pushInput,
@@ -14,6 +15,7 @@ import {
   pushStem,
   pushTitle,
   reminderOf,
+  restoreKeptAnswers,
   submitOneStep,
   tapOption,
 } from './pushRules'
@@ -169,5 +171,33 @@ describe('list', () => {
     )
     expect(pushCardLine(push({ pushTime: '05-06', questionCount: -1 }))).toBe('05-06 · 0 题 · 老师推送')
     expect(pushTitle({ title: '' })).toBe('个性推送')
+  })
+})
+
+describe('answers kept until the finish', () => {
+  it('keeps each answer with its self-judgement and reads them back over the server values', () => {
+    const kept = keptPushAnswers(['A', '', 'my essay'], new Map([[2, 0 as const]]))
+    expect(kept).toEqual([{ value: 'A' }, { value: '' }, { value: 'my essay', judged: 0 }])
+    // Read back as stored (a round trip through the journal's structured clone).
+    const back = restoreKeptAnswers(structuredClone(kept), ['B', 'server', ''], 3)
+    expect(back.answers).toEqual(['A', '', 'my essay'])
+    expect([...back.judgements]).toEqual([[2, 0]])
+  })
+
+  it.each([
+    ['nothing kept', undefined, ['B', 'x'], []],
+    ['not a list', { value: 'A' }, ['B', 'x'], []],
+    ['damaged entries', [null, { value: 7, judged: 2 }], ['B', 'x'], []],
+    [
+      'more entries than questions',
+      [{ value: 'A' }, { value: 'C' }, { value: 'D', judged: 1 }],
+      ['A', 'C'],
+      [],
+    ],
+    ['a judgement of 1', [{ value: 'A' }, { value: 'C', judged: 1 }], ['A', 'C'], [[1, 1]]],
+  ])('%s', (_name, kept, answers, judgements) => {
+    const back = restoreKeptAnswers(kept, ['B', 'x'], 2)
+    expect(back.answers).toEqual(answers)
+    expect([...back.judgements]).toEqual(judgements)
   })
 })

@@ -148,3 +148,38 @@ export function answersOf(questions: readonly PushQuestion[] | null | undefined)
     typeof q?.value === 'string' ? q.value : q?.value == null ? '' : String(q.value),
   )
 }
+
+/** One question's answer as the journal keeps it until the finish succeeds, with its self-judgement. */
+export interface KeptPushAnswer {
+  value: string
+  judged?: 0 | 1
+}
+
+/** What the journal keeps of a push being answered: answers by position, each with its judgement. */
+export function keptPushAnswers(answers: readonly string[], judgements: ReadonlyMap<number, 0 | 1>) {
+  return answers.map((value, i): KeptPushAnswer => {
+    const judged = judgements.get(i)
+    return judged === undefined ? { value } : { value, judged }
+  })
+}
+
+/**
+ * Lays what the journal kept (anything, as read back) over the server's answers of a push with
+ * `count` questions: a kept value replaces the server's, a kept judgement comes back.
+ */
+export function restoreKeptAnswers(
+  kept: unknown,
+  serverAnswers: readonly string[],
+  count: number,
+): { answers: string[]; judgements: Map<number, 0 | 1> } {
+  const answers = Array.from({ length: count }, (_, i) => serverAnswers[i] ?? '')
+  const judgements = new Map<number, 0 | 1>()
+  if (!Array.isArray(kept)) return { answers, judgements }
+  kept.slice(0, count).forEach((k: unknown, i) => {
+    if (!k || typeof k !== 'object') return
+    const { value, judged } = k as { value?: unknown; judged?: unknown }
+    if (typeof value === 'string') answers[i] = value
+    if (judged === 0 || judged === 1) judgements.set(i, judged)
+  })
+  return { answers, judgements }
+}

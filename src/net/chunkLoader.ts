@@ -91,7 +91,10 @@ export function createChunkLoader(options: ChunkLoaderOptions = {}): ChunkLoader
     async load(specifier, importer, deps = []) {
       const url = new URL(specifier, importer).href
       const target = current(url)
-      await Promise.all([target, ...deps.map((d) => new URL(d, importer).href)].map(fetchOnce))
+      // All settle before a failure is told, so the files that came are not fetched again.
+      const files = await Promise.allSettled([target, ...deps.map((d) => new URL(d, importer).href)].map(fetchOnce))
+      const missing = files.find((f) => f.status === 'rejected')
+      if (missing) throw missing.reason
       try {
         return await importModule(target)
       } catch (e) {

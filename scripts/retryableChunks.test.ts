@@ -33,7 +33,11 @@ describe('routeDynamicImports', () => {
       'x=()=>import(`./Home.js`).then(m=>m.t)',
       'x=()=>globalThis.__chunkLoad(`./Home.js`,import.meta.url,["./index.js","./api.js"]).then(m=>m.t)',
     ],
-    ['double quotes', 'import("./api.js")', 'globalThis.__chunkLoad("./api.js",import.meta.url,["./index.js"])'],
+    [
+      'double quotes',
+      'import("./api.js")',
+      'globalThis.__chunkLoad("./api.js",import.meta.url,["./index.js"])',
+    ],
     ['single quotes', "import('./index.js')", "globalThis.__chunkLoad('./index.js',import.meta.url,[])"],
   ])('%s', (_, code, expected) => {
     expect(routeDynamicImports(code, 'assets/index.js', chunks)).toEqual({ code: expected, count: 1 })

@@ -18,7 +18,8 @@ beforeAll(async () => {
     const answer = answers.get(new URL(req.url ?? '/', 'http://x').pathname) ?? 'script'
     if (answer === 'drop') return req.socket.destroy()
     if (answer === 'error') return res.writeHead(503).end('busy')
-    if (answer === 'html') return res.writeHead(200, { 'content-type': 'text/html' }).end('<p>请登录 Wi-Fi</p>')
+    if (answer === 'html')
+      return res.writeHead(200, { 'content-type': 'text/html' }).end('<p>请登录 Wi-Fi</p>')
     res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end('export default 1')
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -55,20 +56,23 @@ describe('loading a chunk', () => {
     ['the connection drops', 'drop', 'fetch failed'],
     ['a Wi-Fi sign-in page answers', 'html', 'not a script: text/html'],
     ['the server is busy', 'error', 'HTTP 503'],
-  ])('when %s, the module loader never sees the URL and the next try uses it as it is', async (_, answer, reason) => {
-    const modules = rememberingModuleLoader()
-    const loader = createChunkLoader({ importModule: modules.importModule })
-    answers.set('/assets/Home.js', answer)
-    const first = await loader.load('./Home.js', base).catch((e: unknown) => e)
-    expect(first).toBeInstanceOf(ChunkLoadError)
-    expect((first as ChunkLoadError).message).toContain(reason)
-    expect(isChunkLoadFailure(first)).toBe(true)
-    expect(modules.imported).toEqual([])
+  ])(
+    'when %s, the module loader never sees the URL and the next try uses it as it is',
+    async (_, answer, reason) => {
+      const modules = rememberingModuleLoader()
+      const loader = createChunkLoader({ importModule: modules.importModule })
+      answers.set('/assets/Home.js', answer)
+      const first = await loader.load('./Home.js', base).catch((e: unknown) => e)
+      expect(first).toBeInstanceOf(ChunkLoadError)
+      expect((first as ChunkLoadError).message).toContain(reason)
+      expect(isChunkLoadFailure(first)).toBe(true)
+      expect(modules.imported).toEqual([])
 
-    answers.delete('/assets/Home.js')
-    await expect(loader.load('./Home.js', base)).resolves.toEqual({ url: abs('./Home.js') })
-    expect(modules.imported).toEqual([abs('./Home.js')])
-  })
+      answers.delete('/assets/Home.js')
+      await expect(loader.load('./Home.js', base)).resolves.toEqual({ url: abs('./Home.js') })
+      expect(modules.imported).toEqual([abs('./Home.js')])
+    },
+  )
 
   it('fetches the static imports beside the chunk; one that fails stops the import, and those that came are not fetched again', async () => {
     const modules = rememberingModuleLoader()
@@ -96,7 +100,11 @@ describe('loading a chunk', () => {
     await expect(loader.load('./Pdf.js', base)).resolves.toEqual({ url: abs('./Pdf.js?retry=2') })
     // One module, not a second copy of it.
     await expect(loader.load('./Pdf.js', base)).resolves.toEqual({ url: abs('./Pdf.js?retry=2') })
-    expect(modules.imported).toEqual([abs('./Pdf.js'), abs('./Pdf.js?retry=1'), ...Array(2).fill(abs('./Pdf.js?retry=2'))])
+    expect(modules.imported).toEqual([
+      abs('./Pdf.js'),
+      abs('./Pdf.js?retry=1'),
+      ...Array(2).fill(abs('./Pdf.js?retry=2')),
+    ])
     expect(requests).toEqual(['/assets/Pdf.js', '/assets/Pdf.js?retry=1', '/assets/Pdf.js?retry=2'])
   })
 })
@@ -111,7 +119,11 @@ describe('a worker file', () => {
     await expect(loader.workerUrl(file)).resolves.toBe(file)
     loader.workerFailed(file)
     await expect(loader.workerUrl(file)).resolves.toBe(abs('./sheetWorker.js?retry=1'))
-    expect(requests).toEqual(['/assets/sheetWorker.js', '/assets/sheetWorker.js', '/assets/sheetWorker.js?retry=1'])
+    expect(requests).toEqual([
+      '/assets/sheetWorker.js',
+      '/assets/sheetWorker.js',
+      '/assets/sheetWorker.js?retry=1',
+    ])
   })
 })
 
@@ -130,7 +142,14 @@ describe('retryUrl', () => {
 describe('isChunkLoadFailure', () => {
   it.each<[string, unknown, boolean]>([
     ['a chunk that did not arrive', new ChunkLoadError('http://h/a.js', 'HTTP 503'), true],
+    [
+      'a native import that failed',
+      new TypeError('Failed to fetch dynamically imported module: http://h/a.js'),
+      true,
+    ],
+    ["Safari's words for it", new TypeError('Importing a module script failed.'), true],
     ['a screen that threw', new Error('boom'), false],
+    ['a screen that threw a TypeError', new TypeError('x is undefined'), false],
     ['nothing', undefined, false],
     ['a text', 'Failed to fetch', false],
   ])('%s', (_, error, expected) => {

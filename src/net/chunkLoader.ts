@@ -92,7 +92,9 @@ export function createChunkLoader(options: ChunkLoaderOptions = {}): ChunkLoader
       const url = new URL(specifier, importer).href
       const target = current(url)
       // All settle before a failure is told, so the files that came are not fetched again.
-      const files = await Promise.allSettled([target, ...deps.map((d) => new URL(d, importer).href)].map(fetchOnce))
+      const files = await Promise.allSettled(
+        [target, ...deps.map((d) => new URL(d, importer).href)].map(fetchOnce),
+      )
       const missing = files.find((f) => f.status === 'rejected')
       if (missing) throw missing.reason
       try {
@@ -116,9 +118,15 @@ export function createChunkLoader(options: ChunkLoaderOptions = {}): ChunkLoader
 // Errors the build's preload helper reported (a chunk's style sheet that did not arrive).
 const preloadFailures = new WeakSet<object>()
 
+// What browsers say of a dynamic import that failed (the development server imports natively).
+const nativeFailure =
+  /dynamically imported module|Importing a module script failed|error loading dynamically/i
+
 /** Whether `e` says that lazily loaded code did not arrive. */
 export function isChunkLoadFailure(e: unknown): boolean {
-  return e instanceof ChunkLoadError || (typeof e === 'object' && e !== null && preloadFailures.has(e))
+  if (e instanceof ChunkLoadError) return true
+  if (typeof e !== 'object' || e === null) return false
+  return preloadFailures.has(e) || (e instanceof TypeError && nativeFailure.test(e.message))
 }
 
 let pageLoader: ChunkLoader | null = null
@@ -137,15 +145,18 @@ export function resetChunkLoader(): void {
 function presentScripts(): string[] {
   if (typeof document === 'undefined') return []
   const found: string[] = []
-  for (const s of document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')) found.push(s.src)
-  for (const l of document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"][href]')) found.push(l.href)
+  for (const s of document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'))
+    found.push(s.src)
+  for (const l of document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"][href]'))
+    found.push(l.href)
   return found
 }
 
 declare global {
   // The built chunks' dynamic imports call this (one name on the global object: the chunks are
   // rewritten after bundling and can import nothing new).
-  var __chunkLoad: ((specifier: string, importer: string, deps?: readonly string[]) => Promise<unknown>) | undefined
+  var __chunkLoad:
+    ((specifier: string, importer: string, deps?: readonly string[]) => Promise<unknown>) | undefined
 }
 
 /** Makes the page's loader the one the built chunks call; first thing at start-up. */

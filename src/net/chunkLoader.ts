@@ -137,11 +137,6 @@ export function chunkLoader(): ChunkLoader {
   return pageLoader
 }
 
-/** Forgets the page's loader; for tests. */
-export function resetChunkLoader(): void {
-  pageLoader = null
-}
-
 function presentScripts(): string[] {
   if (typeof document === 'undefined') return []
   const found: string[] = []

@@ -81,6 +81,8 @@ test('the typesetter and its style sheet, refused once, typeset on the next chan
   await expect.poll(() => network.seen.length).toBeGreaterThan(0)
   await page.waitForLoadState('networkidle')
   await expect(page.locator('.katex')).toHaveCount(0)
+  // The style sheet is asked for first; the script waits for it.
+  expect(network.seen.some((p) => p.endsWith('.css'))).toBe(true)
 
   network.restore()
   await page.getByRole('button', { name: '换一个公式' }).click()

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pdfjsAssets } from './scripts/pdfjsAssets.ts'
+import { retryableChunks } from './scripts/retryableChunks.ts'
 import { CLIENT_META_POLICY } from './server/csp.ts'
 import { precompressFolder } from './server/precompress.ts'
 
@@ -105,6 +106,7 @@ export default defineConfig({
     elementPlusStyles(),
     pdfjsAssets(),
     securityPolicyMeta(),
+    retryableChunks(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -19,7 +19,7 @@ export default mergeConfig(
           },
         },
       },
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
       testTimeout: 20000,
       // Per-component style imports of the control kit are plain .css files Node cannot load.

@@ -13,7 +13,10 @@ import { createAppRouter } from './app/router'
 import { startKeepAlive } from './app/keepAlive'
 import { installPadHeight, installScrollGuard } from './app/guards'
 import { startTypesetting } from './content/typesetLoader'
+import { installChunkLoader } from './net/chunkLoader'
 
+// Before anything asks for a lazily loaded chunk.
+installChunkLoader()
 installScrollGuard()
 installPadHeight()
 

@@ -11,6 +11,8 @@ import { mayLeave } from './guards'
 import { useAuthStore } from './stores/auth'
 import { keyedByParams } from '@/work/keyedScreen'
 import { installScreenChange } from './screenChange'
+import { isChunkLoadFailure } from '@/net/chunkLoader'
+import { toastWarning } from './notify'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -86,6 +88,11 @@ export function createAppRouter(): Router {
     return true
   })
   installScreenChange(router)
+  // A screen whose code did not arrive: the navigation is dropped, so the student stays where they
+  // were, and the next tap fetches it again.
+  router.onError((e) => {
+    if (isChunkLoadFailure(e)) toastWarning('网络不稳定，页面没有打开，请再试一次')
+  })
 
   return router
 }

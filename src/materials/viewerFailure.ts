@@ -22,6 +22,7 @@ export function viewerFailure(viewer: ViewerName, error: unknown): string {
   const message = String((error as { message?: unknown } | null)?.message ?? '')
   if (name === 'PasswordException') return PDF_PASSWORD
   // The lazily fetched viewer code itself did not arrive.
+  if (name === 'ChunkLoadError') return VIEWER_LOAD_FAILED
   if (/dynamically imported module|Importing a module script failed|error loading dynamically/i.test(message))
     return VIEWER_LOAD_FAILED
   return BROKEN[viewer]

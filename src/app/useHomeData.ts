@@ -1,9 +1,13 @@
-// What the home screen loads each time it is shown: the profile and the point summary.
+// What the home screen loads each time it is shown: the profile and the point summary. What it
+// last learnt is kept per student, so without a network the screen opens with that.
 import { computed, onMounted, ref } from 'vue'
 import { ApiClient } from '@/net/api'
-import { useAuthStore } from './stores/auth'
-import { balanceOf, rememberPoints } from './points'
+import { useAuthStore, type StudentProfile } from './stores/auth'
+import { balanceOf, knownPoints, rememberPoints } from './points'
 import { displayName, greetingFor, organisationParts } from './identity'
+import { lastHome, rememberHome } from './lastKnown'
+import { browserOffline } from './network'
+import { useNetworkStatus } from './useNetworkStatus'
 
 export interface MallSummary {
   balance?: number
@@ -13,9 +17,15 @@ export interface MallSummary {
 export function useHomeData(options: { now?: () => Date } = {}) {
   const now = options.now ?? (() => new Date())
   const auth = useAuthStore()
-  const balance = ref<number | null>(null)
-  const serverAvatarId = ref('')
+  const studentId = () => (auth.user?.id === undefined ? '' : String(auth.user.id))
+  const kept = lastHome(studentId())
+  if (kept?.profile && !auth.profile) auth.profile = kept.profile as StudentProfile
+  // Shown only: the points tracker keeps its own, fresh balance for the "积分 +N" toasts.
+  const balance = ref<number | null>(knownPoints() ?? kept?.balance ?? null)
+  const serverAvatarId = ref(kept?.avatarId ?? '')
   const hour = ref(now().getHours())
+  // Without a network nothing is asked (each call would only toast); the load runs when it is back.
+  const { offline } = useNetworkStatus({ onOnline: () => load() })
 
   const nameLine = computed(() => `${greetingFor(hour.value)}，${displayName(auth.profile, auth.user)}`)
   const orgParts = computed(() => organisationParts(auth.profile, auth.user))
@@ -30,6 +40,7 @@ export function useHomeData(options: { now?: () => Date } = {}) {
       rememberPoints(balance.value)
       const avatarId = (data as MallSummary).avatarId
       if (typeof avatarId === 'string' && avatarId) serverAvatarId.value = avatarId
+      rememberHome(studentId(), { balance: balance.value, avatarId: serverAvatarId.value })
     } catch {
       // the API client has toasted; keep the last values
     }
@@ -37,11 +48,15 @@ export function useHomeData(options: { now?: () => Date } = {}) {
 
   function load(): void {
     hour.value = now().getHours()
-    auth.fetchProfile().catch(() => undefined)
+    if (browserOffline()) return
+    auth
+      .fetchProfile()
+      .then((profile) => rememberHome(studentId(), { profile }))
+      .catch(() => undefined)
     void loadSummary()
   }
 
   onMounted(load)
 
-  return { auth, balance, serverAvatarId, nameLine, orgParts, load }
+  return { auth, balance, serverAvatarId, nameLine, orgParts, offline, load }
 }

@@ -120,6 +120,9 @@ function offlineShell(): Plugin[] {
       // A query on the page address (a campaign tag, a cache buster) still opens the cached page.
       ignoreURLParametersMatching: [/.*/],
       cleanupOutdatedCaches: true,
+      // The first visit's page is served by the worker as soon as it runs, so its later chunks
+      // load without a network too; a new build still waits for the student (no skipWaiting).
+      clientsClaim: true,
       // One file to serve and to keep uncached.
       inlineWorkboxRuntime: true,
       sourcemap: false,

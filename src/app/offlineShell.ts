@@ -19,6 +19,8 @@ export const shellUpdate = reactive({
 
 let handOver: (() => Promise<void>) | null = null
 let reloadPlanned = false
+let shellRouter: Router | null = null
+let shellRegistration: ServiceWorkerRegistration | null = null
 
 /** The page reloads under the new build once its route lets it. */
 function reloadWhenFree(router: Router): void {
@@ -43,6 +45,7 @@ export async function startOfflineShell(router: Router): Promise<void> {
   } catch {
     return
   }
+  shellRouter = router
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () => {
@@ -53,6 +56,7 @@ export async function startOfflineShell(router: Router): Promise<void> {
     onNeedReload: () => reloadWhenFree(router),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return
+      shellRegistration = registration
       setInterval(() => {
         if (navigator.onLine) registration.update().catch(() => undefined)
       }, UPDATE_CHECK_PERIOD)
@@ -67,10 +71,24 @@ export async function startOfflineShell(router: Router): Promise<void> {
 export async function acceptUpdate(): Promise<void> {
   if (!handOver || shellUpdate.applying) return
   shellUpdate.applying = true
+  const next = shellRegistration?.waiting ?? null
   try {
     await handOver()
   } catch {
     shellUpdate.applying = false
+    return
+  }
+  // The plugin's reload follows only a hand-over between two workers that both served this page;
+  // a page opened before the first worker ran reloads once the new one is active.
+  if (next && shellRouter) {
+    const router = shellRouter
+    const whenActive = () => {
+      if (next.state !== 'activated') return
+      next.removeEventListener('statechange', whenActive)
+      reloadWhenFree(router)
+    }
+    next.addEventListener('statechange', whenActive)
+    whenActive()
   }
 }
 

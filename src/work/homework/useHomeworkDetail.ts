@@ -196,7 +196,10 @@ export function useHomeworkDetail(homeworkId: () => string) {
 
   async function move(to: number) {
     if (to === index.value || to < 0 || to >= questions.value.length) return
-    if (mode.value === 'play' && draftBeforeMove() && !(await saveDraft(true))) return
+    // Without a network the draft cannot go and would hold the student on one question; the
+    // journal keeps the answers and resends them when the network is back.
+    const reachable = !offline.value && !browserOffline()
+    if (mode.value === 'play' && reachable && draftBeforeMove() && !(await saveDraft(true))) return
     index.value = to
   }
 

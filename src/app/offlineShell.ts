@@ -47,7 +47,8 @@ export async function startOfflineShell(router: Router): Promise<void> {
   }
   shellRouter = router
   const update = registerSW({
-    immediate: true,
+    // After the page's load event: the precache never competes with the first screen.
+    immediate: false,
     onNeedRefresh: () => {
       shellUpdate.waiting = true
     },

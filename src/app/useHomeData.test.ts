@@ -85,9 +85,13 @@ describe('the home data without a network', () => {
     expect(calls).toHaveLength(2)
   })
 
-  it('keeps what it learns online for the next offline start', async () => {
-    const { wrapper } = mountHome()
+  it('online, waits for the server (no kept badge) and keeps what it learns for the next offline start', async () => {
+    rememberHome('7', { balance: 120, avatarId: 'middle/02' })
+    const { wrapper, state } = mountHome()
+    expect(state().balance.value).toBeNull()
+    expect(state().serverAvatarId.value).toBe('')
     await flushPromises()
+    expect(state().balance.value).toBe(88)
     expect(lastHome('7')).toEqual({
       profile: replies['/student/me'],
       balance: 88,

@@ -18,14 +18,16 @@ export function useHomeData(options: { now?: () => Date } = {}) {
   const now = options.now ?? (() => new Date())
   const auth = useAuthStore()
   const studentId = () => (auth.user?.id === undefined ? '' : String(auth.user.id))
-  const kept = lastHome(studentId())
-  if (kept?.profile && !auth.profile) auth.profile = kept.profile as StudentProfile
-  // Shown only: the points tracker keeps its own, fresh balance for the "积分 +N" toasts.
-  const balance = ref<number | null>(knownPoints() ?? kept?.balance ?? null)
-  const serverAvatarId = ref(kept?.avatarId ?? '')
-  const hour = ref(now().getHours())
   // Without a network nothing is asked (each call would only toast); the load runs when it is back.
   const { offline } = useNetworkStatus({ onOnline: () => load() })
+  // Online, the screen waits for the server as before (no badge until the summary answers);
+  // offline it opens with what it last knew. The points tracker is not fed from this copy: its
+  // balance stays the server's, for the "积分 +N" toasts.
+  const kept = offline.value ? lastHome(studentId()) : null
+  if (kept?.profile && !auth.profile) auth.profile = kept.profile as StudentProfile
+  const balance = ref<number | null>(kept ? (knownPoints() ?? kept.balance) : null)
+  const serverAvatarId = ref(kept?.avatarId ?? '')
+  const hour = ref(now().getHours())
 
   const nameLine = computed(() => `${greetingFor(hour.value)}，${displayName(auth.profile, auth.user)}`)
   const orgParts = computed(() => organisationParts(auth.profile, auth.user))

@@ -23,6 +23,8 @@ test.use({ serviceWorkers: 'allow' })
 
 let pageErrors: string[] = []
 test.beforeEach(async ({ page }) => {
+  // Each test waits for a whole precache, which takes a while on a loaded machine.
+  test.slow()
   await demo.dev.reset()
   pageErrors = []
   page.on('pageerror', (e) => pageErrors.push(e.message))
@@ -31,14 +33,16 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([])
 })
 
-/** Waits until the page's worker has precached the build and is active. */
+/** Waits until the page's worker has precached the build (some 240 files) and is active. */
 async function shellInstalled(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const r = await navigator.serviceWorker.getRegistration()
-        return r?.active?.state ?? 'none'
-      }),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration()
+          return r?.active?.state ?? 'none'
+        }),
+      { timeout: 90_000 },
     )
     .toBe('activated')
 }

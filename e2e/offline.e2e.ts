@@ -95,7 +95,9 @@ test('offline after a visit: home shows its last data, the homework its journal 
   await page.goto(`${demo.url}/#/`)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(name!)
   await expect(page.getByRole('link', { name: '345 积分' })).toBeVisible()
-  await expect(page.getByRole('status').filter({ hasText: '网络不可用，显示的是上次联网时的内容' })).toBeVisible()
+  await expect(
+    page.getByRole('status').filter({ hasText: '网络不可用，显示的是上次联网时的内容' }),
+  ).toBeVisible()
 
   await openHomework(page, demo, 101, '一次函数综合练习')
   await expect(offlineNotice(page)).toBeVisible()
@@ -176,11 +178,15 @@ test('a new build is offered by the update notice, which waits until the exam is
     await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true))
     await notice.getByRole('button', { name: '立即更新' }).click()
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false))
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false),
+      )
       .toBe(false)
     await expect(page).toHaveURL(/#\/exams$/)
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null))
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+      )
       .toBeNull()
     await expect(notice).toHaveCount(0)
   } finally {

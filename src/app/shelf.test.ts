@@ -18,8 +18,16 @@ describe('parseShelf', () => {
     ['nothing stored', null, []],
     ['not JSON', '{oops', []],
     ['not a list', '{"id":"1"}', []],
-    ['entries of the wrong shape dropped', JSON.stringify([entry('1'), { id: 2 }, { id: '3', savedAt: 'x', value: {} }]), ['1']],
-    ['a value that is not a record dropped', JSON.stringify([{ id: '4', savedAt: 1, value: 'html' }, entry('5')]), ['5']],
+    [
+      'entries of the wrong shape dropped',
+      JSON.stringify([entry('1'), { id: 2 }, { id: '3', savedAt: 'x', value: {} }]),
+      ['1'],
+    ],
+    [
+      'a value that is not a record dropped',
+      JSON.stringify([{ id: '4', savedAt: 1, value: 'html' }, entry('5')]),
+      ['5'],
+    ],
     ['a repeated id kept once (the first)', JSON.stringify([entry('6', { savedAt: 2 }), entry('6')]), ['6']],
   ])('%s', (_n, text, expected) => {
     expect(parseShelf(text, isRec).map((e) => e.id)).toEqual(expected)

@@ -20,7 +20,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The stored text as entries; anything unreadable counts as an empty shelf. */
-export function parseShelf<T>(text: string | null | undefined, isValue: (v: unknown) => v is T): ShelfEntry<T>[] {
+export function parseShelf<T>(
+  text: string | null | undefined,
+  isValue: (v: unknown) => v is T,
+): ShelfEntry<T>[] {
   if (!text) return []
   let raw: unknown
   try {
@@ -53,7 +56,8 @@ export function putOnShelf<T>(
 ): { text: string; kept: boolean } {
   const others = shelf.filter((e) => e.id !== entry.id)
   const own = JSON.stringify(entry)
-  if (own.length + 2 > limits.chars || limits.entries < 1) return { text: JSON.stringify(others), kept: false }
+  if (own.length + 2 > limits.chars || limits.entries < 1)
+    return { text: JSON.stringify(others), kept: false }
   const kept: string[] = [own]
   let chars = own.length + 2
   for (const e of others) {

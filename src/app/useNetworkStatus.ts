@@ -11,7 +11,8 @@ export interface UseNetworkStatusOptions {
 
 export function useNetworkStatus(options: UseNetworkStatusOptions = {}) {
   const offline = ref(browserOffline())
-  const target = options.target === undefined ? (typeof window === 'undefined' ? null : window) : options.target
+  const target =
+    options.target === undefined ? (typeof window === 'undefined' ? null : window) : options.target
   const wentOffline = () => (offline.value = true)
   const cameBack = () => {
     offline.value = false

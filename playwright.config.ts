@@ -27,6 +27,9 @@ export default defineConfig({
         '--use-fake-ui-for-media-stream',
       ],
     },
+    // The offline shell's worker would answer from its cache where page.route expects to see the
+    // request; the offline tests opt in with serviceWorkers: 'allow'.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { pdfjsAssets } from './scripts/pdfjsAssets.ts'
 import { retryableChunks } from './scripts/retryableChunks.ts'
 import { CLIENT_META_POLICY } from './server/csp.ts'
@@ -96,6 +97,40 @@ function esmViewerLibraries(): Plugin {
   }
 }
 
+// The offline shell: a service worker that precaches the page, every chunk, the formula fonts and
+// the avatars, so a reload on a dead network opens the app and its answer journal. It answers
+// nothing else: no runtime routes and no navigation fallback, so replies under /api (answers,
+// records, media), the teacher console and the /dev API always go to the network. A new build
+// waits until the student accepts the app's own update notice. Registered by src/app/offlineShell.ts,
+// never inside the phone app.
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['index.html', 'favicon.svg', 'assets/*.{js,mjs,css,woff2}', 'avatars/**/*.png'],
+      // The compressed twins are the server's business; KaTeX's .woff/.ttf are for old browsers.
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // The pdf.js worker is the largest chunk (about 1.3 MB).
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: null,
+      runtimeCaching: [],
+      // A query on the page address (a campaign tag, a cache buster) still opens the cached page.
+      ignoreURLParametersMatching: [/.*/],
+      cleanupOutdatedCaches: true,
+      // The first visit's page is served by the worker as soon as it runs, so its later chunks
+      // load without a network too; a new build still waits for the student (no skipWaiting).
+      clientsClaim: true,
+      // One file to serve and to keep uncached.
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  })
+}
+
 const demoUrl = process.env.DEMO_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -107,6 +142,7 @@ export default defineConfig({
     pdfjsAssets(),
     securityPolicyMeta(),
     retryableChunks(),
+    offlineShell(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -24,6 +24,8 @@ describe('serving the built client', () => {
     mkdirSync(path.join(dir, 'assets'))
     writeFileSync(path.join(dir, 'assets', 'index-AbC123.js'), SCRIPT)
     writeFileSync(path.join(dir, 'assets', 'tiny-AbC123.js'), 'export {}')
+    writeFileSync(path.join(dir, 'sw.js'), SCRIPT)
+    writeFileSync(path.join(dir, 'assets', 'sw.js'), 'export {}')
     writeFileSync(path.join(dir, '.env'), 'DEV_KEY=secret')
     writeFileSync(path.join(dir, 'assets', '.secret.js'), 'secret')
     symlinkSync(path.join(path.dirname(dir), 'outside-secret.txt'), path.join(dir, 'leak.txt'))
@@ -106,6 +108,19 @@ describe('serving the built client', () => {
     const avatar = await rawRequest(`${server.url}/avatars/middle/07.png`)
     expect(avatar.headers['cache-control']).toBe('public, max-age=3600')
     expect(avatar.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/assets/sw.js', 'public, max-age=31536000, immutable'],
+  ])('sends %s with Cache-Control %j under the page policy', async (url, cache) => {
+    const res = await rawRequest(server.url + url, { headers: { 'accept-encoding': 'br' } })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe(cache)
+    // The worker runs under the policy it is served with; the page may start it from its own origin.
+    expect(res.headers['content-security-policy']).toBe(CLIENT_POLICY)
+    expect(CLIENT_POLICY).toMatch(/worker-src 'self';/)
   })
 
   it.each([

@@ -15,8 +15,9 @@ export function cacheControlFor(relativePath: string): string {
   const p = relativePath.split(path.sep).join('/').replace(ENCODED, '')
   // File names under assets/ carry a hash of their content: they never change.
   if (p.startsWith('assets/')) return 'public, max-age=31536000, immutable'
-  // The page names the hashed files of the current build, so it is checked every time.
-  if (p.endsWith('.html')) return 'no-cache'
+  // The page names the hashed files of the current build, and the service worker lists them for
+  // the offline shell: both are checked every time, or a new build would reach students late.
+  if (p.endsWith('.html') || p === 'sw.js') return 'no-cache'
   return 'public, max-age=3600'
 }
 

@@ -14,6 +14,9 @@ import { startKeepAlive } from './app/keepAlive'
 import { installPadHeight, installScrollGuard } from './app/guards'
 import { startTypesetting } from './content/typesetLoader'
 import { installChunkLoader } from './net/chunkLoader'
+import { browserOffline } from './app/network'
+import { isNativeApp } from './app/platform'
+import { startOfflineShell } from './app/offlineShell'
 
 // Before anything asks for a lazily loaded chunk.
 installChunkLoader()
@@ -56,7 +59,9 @@ async function start(): Promise<void> {
   })
 
   try {
-    await auth.restore()
+    // Without a network the renewal could only fail (or wait out its time-out on a dead Wi-Fi):
+    // the stored session opens the app, and the keep-alive renews it once the network is back.
+    await auth.restore({ renew: !browserOffline() })
   } catch {
     // start signed out, or with whatever token there is
   }
@@ -73,6 +78,9 @@ async function start(): Promise<void> {
   startTypesetting()
 
   startKeepAlive(auth, router)
+
+  // The offline shell is for the browser build; the phone app has its files on the device.
+  if (!isNativeApp()) void startOfflineShell(router)
 
   // The answer journal keeps only the signed-in student's unsent work (loaded when first needed).
   watch(

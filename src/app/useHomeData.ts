@@ -1,9 +1,13 @@
-// What the home screen loads each time it is shown: the profile and the point summary.
+// What the home screen loads each time it is shown: the profile and the point summary. What it
+// last learnt is kept per student, so without a network the screen opens with that.
 import { computed, onMounted, ref } from 'vue'
 import { ApiClient } from '@/net/api'
-import { useAuthStore } from './stores/auth'
-import { balanceOf, rememberPoints } from './points'
+import { useAuthStore, type StudentProfile } from './stores/auth'
+import { balanceOf, knownPoints, rememberPoints } from './points'
 import { displayName, greetingFor, organisationParts } from './identity'
+import { lastHome, rememberHome } from './lastKnown'
+import { browserOffline } from './network'
+import { useNetworkStatus } from './useNetworkStatus'
 
 export interface MallSummary {
   balance?: number
@@ -13,8 +17,16 @@ export interface MallSummary {
 export function useHomeData(options: { now?: () => Date } = {}) {
   const now = options.now ?? (() => new Date())
   const auth = useAuthStore()
-  const balance = ref<number | null>(null)
-  const serverAvatarId = ref('')
+  const studentId = () => (auth.user?.id === undefined ? '' : String(auth.user.id))
+  // Without a network nothing is asked (each call would only toast); the load runs when it is back.
+  const { offline } = useNetworkStatus({ onOnline: () => load() })
+  // Online, the screen waits for the server as before (no badge until the summary answers);
+  // offline it opens with what it last knew. The points tracker is not fed from this copy: its
+  // balance stays the server's, for the "积分 +N" toasts.
+  const kept = offline.value ? lastHome(studentId()) : null
+  if (kept?.profile && !auth.profile) auth.profile = kept.profile as StudentProfile
+  const balance = ref<number | null>(kept ? (knownPoints() ?? kept.balance) : null)
+  const serverAvatarId = ref(kept?.avatarId ?? '')
   const hour = ref(now().getHours())
 
   const nameLine = computed(() => `${greetingFor(hour.value)}，${displayName(auth.profile, auth.user)}`)
@@ -30,6 +42,7 @@ export function useHomeData(options: { now?: () => Date } = {}) {
       rememberPoints(balance.value)
       const avatarId = (data as MallSummary).avatarId
       if (typeof avatarId === 'string' && avatarId) serverAvatarId.value = avatarId
+      rememberHome(studentId(), { balance: balance.value, avatarId: serverAvatarId.value })
     } catch {
       // the API client has toasted; keep the last values
     }
@@ -37,11 +50,15 @@ export function useHomeData(options: { now?: () => Date } = {}) {
 
   function load(): void {
     hour.value = now().getHours()
-    auth.fetchProfile().catch(() => undefined)
+    if (browserOffline()) return
+    auth
+      .fetchProfile()
+      .then((profile) => rememberHome(studentId(), { profile }))
+      .catch(() => undefined)
     void loadSummary()
   }
 
   onMounted(load)
 
-  return { auth, balance, serverAvatarId, nameLine, orgParts, load }
+  return { auth, balance, serverAvatarId, nameLine, orgParts, offline, load }
 }

@@ -5,6 +5,7 @@ import { ApiClient, NOT_SERVER_REPLY, UNREACHABLE_TEXT, connectApiClient } from 
 import { setAccountStorePlugin, type AccountRecord } from '@/app/platform'
 import { knownPoints, refreshPoints, rememberPoints } from '@/app/points'
 import { onToast, type ToastRecord } from '@/app/notify'
+import { lastHome, lastHomework, rememberHome, rememberHomework } from '@/app/lastKnown'
 import {
   BadReplyError,
   IDLE_LIMIT,
@@ -213,6 +214,17 @@ describe('login and logout', () => {
     expect(plugin.clearSession).toHaveBeenCalledTimes(1)
   })
 
+  it("logout forgets what the device kept of this student for offline use, not another's", () => {
+    const auth = signedIn()
+    rememberHome('7', { balance: 120 })
+    rememberHomework('7', '101', { title: '一次函数', questions: [] })
+    rememberHome('8', { balance: 50 })
+    auth.logout()
+    expect(lastHome('7')).toBeNull()
+    expect(lastHomework('7', '101')).toBeNull()
+    expect(lastHome('8')?.balance).toBe(50)
+  })
+
   it("the next student never sees the last one's balance as a rise", async () => {
     const auth = signedIn()
     rememberPoints(10)
@@ -412,6 +424,14 @@ describe('a renewal overtaken by another sign-in', () => {
 describe('restore', () => {
   beforeEach(() => {
     routes['POST /auth/refresh'] = () => envelope({ token: 'tok-renewed' })
+  })
+
+  it('without a network opens the stored session at once and leaves the renewal to later', async () => {
+    const auth = signedIn({ renewedAt: NOW - RENEWAL_AGE - 1 })
+    await auth.restore({ renew: false })
+    expect(calls).toEqual([])
+    expect(auth.token).toBe('tok-1')
+    expect(auth.isLogin).toBe(true)
   })
 
   it('adopts a token found only in the plugin (web storage wiped)', async () => {

@@ -4,6 +4,7 @@ import { ApiClient } from '@/net/api'
 import { persistentStore } from '@/app/storage'
 import { accountStore, type AccountRecord } from '@/app/platform'
 import { resetPoints } from '@/app/points'
+import { forgetLastKnown } from '@/app/lastKnown'
 
 /** The user record from sign-in, stored whole; these are the fields the client reads. */
 export interface AuthUser {
@@ -128,6 +129,7 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   function logout(): void {
+    if (user.value?.id !== undefined) forgetLastKnown(String(user.value.id))
     token.value = ''
     user.value = null
     profile.value = null
@@ -175,7 +177,8 @@ export const useAuthStore = defineStore('auth', () => {
     await refreshToken()
   }
 
-  async function restore(): Promise<void> {
+  /** `renew: false` (no network) skips the token renewal; the keep-alive does it later. */
+  async function restore(options: { renew?: boolean } = {}): Promise<void> {
     const record = await accountStore.read()
     if (record?.phone) rememberPhone(record.phone)
     if (!token.value && record?.token) {
@@ -194,7 +197,7 @@ export const useAuthStore = defineStore('auth', () => {
       return
     }
     if (persistentStore.get(KEY_LAST_ACTIVE) === null) touch()
-    await refreshToken()
+    if (options.renew !== false) await refreshToken()
   }
 
   async function fetchProfile(): Promise<StudentProfile> {

@@ -5,6 +5,9 @@ import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, w
 import { toastError, toastSuccess, toastWarning } from '@/app/notify'
 import { refreshPoints } from '@/app/points'
 import { useAuthStore } from '@/app/stores/auth'
+import { lastHomework, rememberHomework } from '@/app/lastKnown'
+import { browserOffline, isUnreachable } from '@/app/network'
+import { useNetworkStatus } from '@/app/useNetworkStatus'
 import { hasSubs, type QuestionItem } from '@/content/question'
 import { firstUnanswered, photoSubIndexes, questionReader, railSubChoice } from '../answerRules'
 import { useWorkSheet } from '../useWorkSheet'
@@ -37,18 +40,33 @@ export function useHomeworkDetail(routeId: () => string) {
   const submitSeconds = ref<number | null>(null)
   const answerViewed = reactive(new Set<string>())
   const selfBusy = ref(false)
+  /** The screen shows the record kept on the device: the server could not be reached. */
+  const offline = ref(false)
   const openedAt = performance.now()
   /** When the server last accepted a draft of this visit. */
   let draftAcceptedAt: number | null = null
   let background: Promise<unknown> | null = null
   let gone = false
 
+  const studentId = () => (auth.user?.id === undefined ? '' : String(auth.user.id))
+  // Back online, the journal's own resend sends what was changed meanwhile; the server's reply
+  // to that draft replaces the kept record.
+  useNetworkStatus({
+    onOnline: () => {
+      if (!offline.value || gone || sheet.journal.hasUnsent.value) return
+      fetchHomework(homeworkId(), { silent: true }).then(
+        (rec) => (gone ? undefined : apply(rec, false)),
+        () => undefined,
+      )
+    },
+  })
+
   const editable = computed(() => mode.value === 'play' && record.value?.editable === true)
 
   const sheet = useWorkSheet({
     kind: 'homework',
     workId: homeworkId,
-    studentId: () => (auth.user?.id === undefined ? '' : String(auth.user.id)),
+    studentId: () => studentId(),
     base: () => homeworkBase(homeworkId()),
     editable: () => editable.value,
     resend: () => void resendQuietly(),
@@ -65,7 +83,12 @@ export function useHomeworkDetail(routeId: () => string) {
   const readQuestions = questionReader()
   let lastHead = ''
 
-  function apply(rec: HomeworkRecord, first: boolean): Promise<void> {
+  function apply(rec: HomeworkRecord, first: boolean, fromServer = true): Promise<void> {
+    // Only a real record is kept for the next offline visit.
+    if (fromServer && Array.isArray(rec.questions)) {
+      offline.value = false
+      rememberHomework(studentId(), homeworkId(), rec)
+    }
     const wasSubmitted = record.value?.submitted === true
     const list = readQuestions(rec.questions)
     // A reply whose own fields did not change keeps the record shown (nothing redraws for it).
@@ -90,8 +113,11 @@ export function useHomeworkDetail(routeId: () => string) {
     loadError.value = ''
     let rec: HomeworkRecord
     try {
-      rec = await fetchHomework(homeworkId())
+      // Without a network the kept record is drawn; a toast would only repeat the notice.
+      rec = await fetchHomework(homeworkId(), { silent: browserOffline() })
     } catch (e) {
+      const kept = isUnreachable(e) ? lastHomework(studentId(), homeworkId()) : null
+      if (kept) return loadKept(kept as HomeworkRecord)
       loadError.value = messageOf(e) || '作业加载失败'
       loading.value = false
       return
@@ -99,6 +125,15 @@ export function useHomeworkDetail(routeId: () => string) {
     void apply(rec, true)
     loading.value = false
     await sheet.reconcile(record.value ?? {})
+  }
+
+  // The journal's answers are shown as they are (no offer): they are newer than the kept record
+  // and go to the server with the next draft once the network is back.
+  async function loadKept(rec: HomeworkRecord) {
+    offline.value = true
+    void apply(rec, true, false)
+    loading.value = false
+    await sheet.reconcile(record.value ?? {}, true)
   }
 
   const body = (answers: { itemId: string | number; value: string }[]) => ({
@@ -164,7 +199,10 @@ export function useHomeworkDetail(routeId: () => string) {
 
   async function move(to: number) {
     if (to === index.value || to < 0 || to >= questions.value.length) return
-    if (mode.value === 'play' && draftBeforeMove() && !(await saveDraft(true))) return
+    // Without a network the draft cannot go and would hold the student on one question; the
+    // journal keeps the answers and resends them when the network is back.
+    const reachable = !offline.value && !browserOffline()
+    if (mode.value === 'play' && reachable && draftBeforeMove() && !(await saveDraft(true))) return
     index.value = to
   }
 
@@ -302,6 +340,7 @@ export function useHomeworkDetail(routeId: () => string) {
     submitSeconds,
     answerViewed,
     selfBusy,
+    offline,
     editable,
     sheet,
     questions,

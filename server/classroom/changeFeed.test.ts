@@ -71,6 +71,11 @@ describe('quizAnswerView', () => {
       JSON.stringify(['A', { images: ['/p/3.png'] }]),
       { text: 'A', images: ['/p/3.png'] },
     ],
+    [
+      'a recording in JSON without spaces',
+      JSON.stringify({ audio: { id: 'v', url: '/api/public/lessons/A/voice/b.wav' } }),
+      { text: '', audio: '/api/public/lessons/A/voice/b.wav' },
+    ],
     ['broken JSON kept as text', '{oops', { text: '{oops' }],
   ])('reads %s', (_name, value, want) => {
     expect(quizAnswerView(value, 1)).toMatchObject({ mark: 1, ...want })

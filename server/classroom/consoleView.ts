@@ -9,6 +9,14 @@ import { sheetById } from './quizSheets'
 
 const TEXT_MAX = 2000
 
+/** A sheet's HTML as plain text for the console's lines (it shows text only). */
+const plain = (html: string, max: number) =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, max)
+
 /** A quiz answer split into what the console shows: its text, photos and recording. */
 export interface QuizAnswerView {
   mark: number
@@ -28,9 +36,10 @@ const urlOf = (v: unknown): string =>
 export function quizAnswerView(value: string, mark: number): QuizAnswerView {
   const view: QuizAnswerView = { mark, text: '', images: [], audio: '' }
   const t = value.trim()
-  if (t.includes('/voice/') && !/\s/.test(t)) return { ...view, audio: t }
+  const structured = t.startsWith('{') || t.startsWith('[')
+  if (!structured && t.includes('/voice/') && !/\s/.test(t)) return { ...view, audio: t }
   let parsed: unknown = null
-  if (t.startsWith('{') || t.startsWith('[')) {
+  if (structured) {
     try {
       parsed = JSON.parse(t)
     } catch {
@@ -117,9 +126,9 @@ export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson)
       questions: (sheet?.questions ?? []).map((x) => ({
         id: x.id,
         no: x.no,
-        stem: x.stem.slice(0, 80),
+        stem: plain(x.stem, 80),
         displayForm: x.voice ? 'VOICE' : x.displayForm,
-        answer: x.answer,
+        answer: plain(x.answer, 200),
       })),
     })
     for (const [studentId, s] of q.submissions) {

@@ -46,6 +46,7 @@ export function createLive() {
   const serverNow = () => Date.now() + offset
   const lesson = () => items.get('lesson') ?? null
   const presence = () => itemsOf(items, 'p:', 'studentId')
+  const STATE_ORDER = { on: 0, away: 1, out: 2 }
 
   // ---- tabs ----
 
@@ -143,10 +144,16 @@ export function createLive() {
 
   function renderPresence() {
     const list = presence()
-    setText($('presence-count'), `${list.filter((p) => p.state === 'on').length}/${list.length}`)
+    const count = (state) => list.filter((p) => p.state === state).length
+    setText($('presence-count'), `${count('on')}/${list.length}`)
+    setText(
+      $('presence-line'),
+      `在线 ${count('on')} 人 · 已离开 ${count('away')} 人 · 未进入 ${count('out')} 人`,
+    )
     syncChildren(
       $('presence'),
-      list,
+      // Who is here first; those who never came last.
+      [...list].sort((a, b) => STATE_ORDER[a.state] - STATE_ORDER[b.state]),
       (p) => p.studentId,
       () =>
         el(
@@ -204,9 +211,11 @@ export function createLive() {
       },
     )
     $('round-select').value = String(r.round)
+    // The stem the server makes up when the teacher wrote none only repeats the type.
+    const stem = r.stem && !r.stem.startsWith('快问 · ') ? ` · ${r.stem}` : ''
     setText(
       $('round-head'),
-      `${TYPE_NAMES[r.questionType] ?? r.questionType} · ${r.typeLabel}${r.tool === 'SCREENSHOT' ? ' · 截屏提问' : ''}${r.stem ? ` · ${r.stem}` : ''}`,
+      `${TYPE_NAMES[r.questionType] ?? r.questionType} · ${r.typeLabel}${r.tool === 'SCREENSHOT' ? ' · 截屏提问' : ''}${stem}`,
     )
     setText($('round-timer'), roundTimer(r))
 

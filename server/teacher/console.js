@@ -151,15 +151,21 @@ async function loadLessons() {
 function renderLesson(lesson) {
   const line = $('lesson-line')
   if (!lesson) {
-    line.textContent = '还没有开始上课'
-    $('join-hint').textContent = ''
+    setText(line, '还没有开始上课')
+    setText($('join-hint'), '')
     return
   }
   const ended = lesson.endedAt !== null
-  line.textContent = `${lesson.className} · ${lesson.subject} · ${lesson.teacherName} · 课堂码 ${lesson.joinCode}${ended ? '（已下课）' : ''}`
-  $('join-hint').textContent = ended
-    ? '这节课已经结束。'
-    : `学生在平板或手机上打开 ${location.origin}/ ，登录后进入“互动课堂”，选择 ${lesson.className} 即可加入（开始于 ${clock(lesson.startedAt)}）。`
+  setText(
+    line,
+    `${lesson.className} · ${lesson.subject} · ${lesson.teacherName} · 课堂码 ${lesson.joinCode}${ended ? '（已下课）' : ''}`,
+  )
+  setText(
+    $('join-hint'),
+    ended
+      ? '这节课已经结束。'
+      : `学生在平板或手机上打开 ${location.origin}/ ，登录后进入“互动课堂”，选择 ${lesson.className} 即可加入（开始于 ${clock(lesson.startedAt)}）。`,
+  )
 }
 
 function setLink(ok) {
@@ -170,7 +176,7 @@ function setLink(ok) {
 function showLink() {
   const notice = linkNotice(link, Date.now())
   const box = $('link-notice')
-  box.hidden = !notice
+  if (box.hidden !== !notice) box.hidden = !notice
   if (notice) {
     setText(box, notice.text)
     box.classList.toggle('bad', notice.bad)

@@ -23,9 +23,22 @@ export function setText(node, text) {
   if (node.textContent !== t) node.textContent = t
 }
 
+const two = (n) => String(n).padStart(2, '0')
+
+/** "HH:MM:SS" of this computer's day (toLocaleTimeString costs a formatter a call, rows call it often). */
 export function clock(ms) {
   if (!ms) return ''
-  return new Date(ms).toLocaleTimeString('zh-CN', { hour12: false })
+  const d = new Date(ms)
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** Writes only what differs: a write of the same value still costs the page a style pass. */
+export function setHidden(node, hidden) {
+  if (node.hidden !== hidden) node.hidden = hidden
+}
+
+export function setProp(node, name, value) {
+  if (node[name] !== value) node[name] = value
 }
 
 /** A path of our own server, or empty: links and pictures never point elsewhere. */

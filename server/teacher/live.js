@@ -1,7 +1,7 @@
 // The console's live view: current tool with its timer, presence, and the results of quick
 // questions, races, quizzes, AI study and mutual evaluation. It holds the lesson's items as the
 // changes route sends them and updates the rows in place.
-import { $, clock, el, patchMedia, setText, syncChildren } from './dom.js'
+import { $, clock, el, patchMedia, setHidden, setProp, setText, syncChildren } from './dom.js'
 import {
   CHOICE_TYPES,
   answeredSplit,
@@ -55,7 +55,7 @@ export function createLive() {
       const on = tab.dataset.tab === name
       tab.setAttribute('aria-selected', String(on))
       tab.tabIndex = on ? 0 : -1
-      $(`tab-${tab.dataset.tab}`).hidden = !on
+      setHidden($(`tab-${tab.dataset.tab}`), !on)
     }
   }
 
@@ -164,7 +164,7 @@ export function createLive() {
           el('span', { class: 'visually-hidden' }),
         ),
       (li, p) => {
-        li.className = p.state === 'on' ? 'on' : p.state === 'away' ? 'away' : ''
+        setProp(li, 'className', p.state === 'on' ? 'on' : p.state === 'away' ? 'away' : '')
         setText(li.children[1], p.name)
         setText(li.children[2], p.state === 'on' ? '在线' : p.state === 'away' ? '已离开' : '未进入')
       },
@@ -192,8 +192,8 @@ export function createLive() {
 
   function renderQuick() {
     const list = rounds()
-    $('quick-empty').hidden = list.length > 0
-    $('quick-body').hidden = list.length === 0
+    setHidden($('quick-empty'), list.length > 0)
+    setHidden($('quick-body'), list.length === 0)
     if (!list.length) return
     const r = currentRoundItem()
     const answers = answersOf(r.round)
@@ -210,7 +210,7 @@ export function createLive() {
         )
       },
     )
-    $('round-select').value = String(r.round)
+    setProp($('round-select'), 'value', String(r.round))
     // The stem the server makes up when the teacher wrote none only repeats the type.
     const stem = r.stem && !r.stem.startsWith('快问 · ') ? ` · ${r.stem}` : ''
     setText(
@@ -220,15 +220,17 @@ export function createLive() {
     setText($('round-timer'), roundTimer(r))
 
     const markable = !['SUBJECTIVE', 'VOICE'].includes(r.questionType)
-    $('mark-form').hidden = !markable
+    setHidden($('mark-form'), !markable)
     const input = $('round-answer')
     if (document.activeElement !== input && input.dataset.round !== String(r.round)) {
       input.value = r.answer ?? ''
       input.dataset.round = String(r.round)
     }
-    input.placeholder = CHOICE_TYPES.includes(r.questionType)
-      ? `例如 ${r.options[0] ?? 'A'}`
-      : '学生应填的答案'
+    setProp(
+      input,
+      'placeholder',
+      CHOICE_TYPES.includes(r.questionType) ? `例如 ${r.options[0] ?? 'A'}` : '学生应填的答案',
+    )
     setText($('round-answer-now'), r.answer ? `已标记：${r.answer}` : '还没有标记正确答案')
 
     const counts = optionCounts(r, answers) ?? []
@@ -248,7 +250,8 @@ export function createLive() {
         const right = isRight(r, c.option) === true && r.questionType !== 'MULTI_CHOICE'
         li.classList.toggle('right', right)
         setText(li.children[0], `${c.option}${right ? '（正确）' : ''}`)
-        li.children[1].style.width = `${answers.length ? Math.round((c.count / answers.length) * 100) : 0}%`
+        const width = `${answers.length ? Math.round((c.count / answers.length) * 100) : 0}%`
+        if (li.children[1].style.width !== width) li.children[1].style.width = width
         setText(li.children[2], `${c.count} 人`)
       },
     )
@@ -265,7 +268,7 @@ export function createLive() {
       $('waiting-line'),
       split.waiting.length ? `未作答：${names(split.waiting)}` : '进入课堂的同学都已作答。',
     )
-    $('answer-table').hidden = answers.length === 0
+    setHidden($('answer-table'), answers.length === 0)
     syncChildren(
       $('answer-rows'),
       answers,
@@ -325,8 +328,8 @@ export function createLive() {
 
   function renderQuiz() {
     const list = quizzes()
-    $('quiz-empty').hidden = list.length > 0
-    $('quiz-body').hidden = list.length === 0
+    setHidden($('quiz-empty'), list.length > 0)
+    setHidden($('quiz-body'), list.length === 0)
     if (!list.length) return
     const q = shownQuiz()
     const subs = itemsOf(items, `zs:${q.quizId}:`, 'submittedAt')
@@ -337,7 +340,7 @@ export function createLive() {
       (x) => el('option', { value: x.quizId }),
       (opt, x) => setText(opt, `第 ${x.quizId} 次 · ${x.title}${x.open ? '（进行中）' : ''}`),
     )
-    $('quiz-select').value = String(q.quizId)
+    setProp($('quiz-select'), 'value', String(q.quizId))
     setText($('quiz-head'), `${q.title}${q.published ? '' : ' · 开始时未推送'}`)
     setText($('quiz-timer'), quizTimer(q))
     const sum = quizSummary(q, subs, presence())
@@ -372,9 +375,9 @@ export function createLive() {
       (opt, x) => setText(opt, `第 ${x.no} 题 · ${x.stem}`),
     )
     const question = q.questions.find((x) => x.id === chosenQuestion) ?? q.questions[0]
-    if (question) $('question-select').value = question.id
+    if (question) setProp($('question-select'), 'value', question.id)
     setText($('question-key'), question ? `参考答案：${question.answer || '—'}` : '')
-    $('question-table').hidden = subs.length === 0
+    setHidden($('question-table'), subs.length === 0)
     syncChildren(
       $('question-answers'),
       question ? subs : [],
@@ -387,7 +390,7 @@ export function createLive() {
         patchMedia(tr.children[2], { ...a, text: a.text, who: s.name })
       },
     )
-    $('quiz-table').hidden = subs.length === 0
+    setHidden($('quiz-table'), subs.length === 0)
     syncChildren(
       $('quiz-rows'),
       subs,
@@ -426,8 +429,8 @@ export function createLive() {
 
   function renderMutual() {
     const m = items.get('m')
-    $('mutual-empty').hidden = !!m
-    $('mutual-body').hidden = !m
+    setHidden($('mutual-empty'), !!m)
+    setHidden($('mutual-body'), !m)
     if (!m) return
     const marks = itemsOf(items, 'mm:')
     setText($('mutual-head'), `${m.active ? '进行中' : '已结束'} · ${m.done.length} 人已提交`)

@@ -159,3 +159,23 @@ describe('the console changes route', () => {
     expect((await s.call('POST', `/api/dev/lessons/${code}/quick/1/answer`, {})).body.code).toBe(400)
   })
 })
+
+describe('the console page', () => {
+  it('serves each of its modules as a script of this origin under the console policy', async () => {
+    const s = await testServer()
+    try {
+      const page = await s.app.inject({ method: 'GET', url: '/teacher' })
+      expect(page.body).toContain('src="/teacher/console.js"')
+      for (const name of ['console', 'live', 'dom', 'rules']) {
+        const script = await s.app.inject({ method: 'GET', url: `/teacher/${name}.js` })
+        expect(script.statusCode).toBe(200)
+        expect(script.headers['content-type']).toContain('text/javascript')
+        expect(String(script.headers['content-security-policy'])).toContain("script-src 'self'")
+        // Nothing a student sent is ever parsed as markup.
+        expect(script.body).not.toMatch(/innerHTML|insertAdjacentHTML|outerHTML/)
+      }
+    } finally {
+      await s.app.close()
+    }
+  })
+})

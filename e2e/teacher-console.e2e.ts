@@ -67,7 +67,11 @@ async function tablet(d: Demo, code: string, n: number): Promise<Tablet> {
     send,
     async uploadVoice(seconds) {
       const form = new FormData()
-      form.append('file', new Blob([toneWav(seconds, 440)], { type: 'audio/wav' }), 'voice.wav')
+      form.append(
+        'file',
+        new Blob([new Uint8Array(toneWav(seconds, 440))], { type: 'audio/wav' }),
+        'voice.wav',
+      )
       const r = await json<{ audioUrl: string }>(
         await fetch(`${d.url}/api/student/lessons/${code}/voice`, {
           method: 'POST',
@@ -126,31 +130,45 @@ test('a voice answer plays to its end while answers keep arriving', async ({ pag
   await askQuick(page, 'VOICE')
   const round = ((await demo.dev.lessons.state(joinCode)).tool as { round: number }).round
 
-  await voice.send({ type: 'ANSWER', round, value: '', audioUrl: await voice.uploadVoice(4) })
+  await voice.send({ type: 'ANSWER', round, value: '', audioUrl: await voice.uploadVoice(8) })
   const player = answersRegion(page)
     .getByRole('row', { name: new RegExp(voice.name) })
     .locator('audio')
   await expect(player).toHaveCount(1)
-  // Mark the element, listen for its end, and play it (the click gives the page a user gesture).
+  // Mark the element, note anything that stops it short, and play it (the click gives the page
+  // a user gesture).
   await page.getByRole('combobox', { name: '轮次' }).click()
   await page.keyboard.press('Escape')
   await player.evaluate(async (a: HTMLAudioElement) => {
     a.dataset.heard = 'first'
+    a.dataset.stops = ''
+    for (const kind of ['pause', 'emptied', 'abort']) {
+      a.addEventListener(kind, () => {
+        if (!a.ended) a.dataset.stops += `${kind} `
+      })
+    }
     a.addEventListener('ended', () => (a.dataset.ended = String(a.currentTime)))
     await a.play()
   })
+  const position = () => player.evaluate((a: HTMLAudioElement) => (a.ended ? -1 : a.currentTime))
 
   // Answers arrive while it plays, each one a poll of its own.
+  const heardAt: number[] = []
   for (const t of others) {
     await t.send({ type: 'ANSWER', round, value: '', audioUrl: await t.uploadVoice(1) })
     await expect(answersRegion(page).getByRole('row', { name: new RegExp(t.name) })).toBeVisible()
-    expect(await player.evaluate((a: HTMLAudioElement) => a.paused || a.ended)).toBe(false)
+    heardAt.push(await position())
   }
   await expect(page.getByText(`已作答 ${open.length} 人`)).toBeVisible()
+  // The first of them came in mid-recording, and the recording went on from where it was.
+  expect(heardAt[0]).toBeGreaterThan(0)
+  const playing = heardAt.filter((p) => p >= 0)
+  expect(playing).toEqual([...playing].sort((a, b) => a - b))
 
-  // The same element played on to its end.
-  await expect(player).toHaveAttribute('data-ended', /^[34]\.\d+|^4$/, { timeout: 15_000 })
+  // The same element played on to its end, never paused, emptied or reloaded on the way.
+  await expect(player).toHaveAttribute('data-ended', /^[78](\.\d+)?$/, { timeout: 20_000 })
   await expect(player).toHaveAttribute('data-heard', 'first')
+  await expect(player).toHaveAttribute('data-stops', '')
   expect(errors).toEqual([])
 })
 

@@ -9,6 +9,9 @@ const FILES = {
   '/teacher': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/teacher/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
   '/teacher/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
+  '/teacher/dom.js': { file: 'dom.js', type: 'text/javascript; charset=utf-8' },
+  '/teacher/live.js': { file: 'live.js', type: 'text/javascript; charset=utf-8' },
+  '/teacher/rules.js': { file: 'rules.js', type: 'text/javascript; charset=utf-8' },
 } as const
 
 /** Scripts, styles and connections of this origin only; pictures and recordings of it too. */
@@ -40,6 +43,7 @@ export default function register(app: FastifyInstance, _ctx: DemoContext): void 
       .send(bodies.get(path))
   app.get('/teacher', async (_request, reply) => send('/teacher', reply))
   app.get('/teacher/', async (_request, reply) => send('/teacher', reply))
-  app.get('/teacher/console.js', async (_request, reply) => send('/teacher/console.js', reply))
-  app.get('/teacher/console.css', async (_request, reply) => send('/teacher/console.css', reply))
+  for (const path of Object.keys(FILES) as (keyof typeof FILES)[]) {
+    if (path !== '/teacher') app.get(path, async (_request, reply) => send(path, reply))
+  }
 }

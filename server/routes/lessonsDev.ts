@@ -10,9 +10,12 @@
 //   GET  /dev/lessons/:code                    -> the lesson: tool, quiz, mutual, presence, what students sent
 //   GET  /dev/lessons/:code/presence           -> [{ studentId, name, present, lastPingAt, leftAt, ... }]
 //   GET  /dev/lessons/:code/answers            -> { quick, races, quizzes, mutual }
+//   GET  /dev/lessons/:code/changes?since=     -> { now, cursor, full, items, removed } the console's view,
+//                                              only the items changed since the cursor of the last reply
 //   GET  /dev/lessons/:code/teacher-link       -> { wsUrl, downTopic, upTopic } for a teacher's MQTT subscriber
 //   GET  /dev/lessons/:code/media/:name        an uploaded file (photos, recordings, screenshots)
 //   POST /dev/lessons/:code/quick              { questionType, options?, typeLabel?, stem?, answer?, screenshot? } -> { round }
+//   POST /dev/lessons/:code/quick/:round/answer { answer } the right answer the teacher marks afterwards
 //   POST /dev/lessons/:code/stop               ends the running quick question or race
 //   POST /dev/lessons/:code/screenshot         { image?, title? } -> { image }   (a seeded slide unless `image`)
 //   POST /dev/lessons/:code/screenshot/upload  multipart `file` (a picture) -> { image }
@@ -53,6 +56,7 @@ import type { Lesson } from '../classroom/lessonBook'
 import { extensionOf, pictureType, readUpload } from '../classroom/media'
 import { quizSheets, sheetById } from '../classroom/quizSheets'
 import { markKey } from '../classroom/mutual'
+import { consoleChanges } from '../classroom/consoleView'
 import { examState } from '../exams/state'
 import type { ExamDef } from '../exams/seed'
 
@@ -308,6 +312,15 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     ok(answers(lessonOf(request.params.code))),
   )
 
+  app.get<CodeParams & { Querystring: { since?: unknown } }>(
+    '/dev/lessons/:code/changes',
+    async (request) => {
+      const lesson = lessonOf(request.params.code)
+      const since = typeof request.query.since === 'string' ? request.query.since : undefined
+      return ok({ now: book().now(), ...consoleChanges(ctx, book(), lesson, since) })
+    },
+  )
+
   app.get<CodeParams>('/dev/lessons/:code/teacher-link', async (request) => {
     const lesson = lessonOf(request.params.code)
     return ok({
@@ -337,6 +350,18 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const round = await putQuickQuestion(ctx, lessonOf(request.params.code), request.body ?? {})
     return ok({ round: round.round, image: round.image })
   })
+
+  app.post<{ Params: { code: string; round: string }; Body: { answer?: unknown } | undefined }>(
+    '/dev/lessons/:code/quick/:round/answer',
+    async (request) => {
+      const round = lessonOf(request.params.code).quickRounds.get(Number(request.params.round))
+      if (!round) throw new ApiError(404, '没有这一轮提问', 404)
+      const answer = request.body?.answer
+      if (typeof answer !== 'string') throw new ApiError(400, '需要 answer')
+      round.answer = answer.trim().slice(0, 200)
+      return ok({ round: round.round, answer: round.answer })
+    },
+  )
 
   app.post<CodeParams>('/dev/lessons/:code/stop', async (request) => {
     await stopRunning(ctx, lessonOf(request.params.code))

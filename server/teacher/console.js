@@ -1,3 +1,7 @@
+import { $, clock, el, setText } from './dom.js'
+import { createLive } from './live.js'
+import { linkAfter, linkNotice } from './rules.js'
+
 // The teacher console: drives a lesson of the demo server through its /api/dev routes, which
 // need the dev key. The key is asked once (or taken from #key=… in the address, which is then
 // removed from the address bar) and kept in this tab only. Everything students sent is shown
@@ -7,76 +11,28 @@ const KEY_STORE = 'teacher-console-dev-key'
 const LESSON_STORE = 'teacher-console-lesson'
 const POLL_MS = 1500
 
-const $ = (id) => document.getElementById(id)
-
-const TOOL_NAMES = {
-  NONE: '没有工具',
-  QUICK_ASK: '快问快答',
-  SCREENSHOT: '截屏',
-  RACE: '抢答',
-  AI_STUDY: 'AI 学习',
-  GROUP: '小组互动',
-}
-const TYPE_NAMES = {
-  SINGLE_CHOICE: '单选题',
-  MULTI_CHOICE: '多选题',
-  JUDGE: '判断题',
-  FILL: '填空题',
-  SUBJECTIVE: '拍照作答',
-  VOICE: '语音作答',
-}
-const MARKS = { 1: '答对', 2: '半对', 0: '答错' }
+const TICK_MS = 1000
+/** A poll not answered in this time counts as the server gone. */
+const POLL_TIMEOUT_MS = 4000
 
 let key = ''
 let lessonCode = ''
 // The lesson last shown: once it ended, its line and results stay until another one starts.
 let shownLesson = null
 let pollTimer = 0
+let tickTimer = 0
 let polling = false
-
-// ---- small helpers ----
-
-function el(tag, props = {}, ...children) {
-  const node = document.createElement(tag)
-  for (const [name, value] of Object.entries(props)) {
-    if (value === undefined || value === null || value === false) continue
-    if (name === 'class') node.className = value
-    else if (name === 'text') node.textContent = String(value)
-    else node.setAttribute(name, value === true ? '' : String(value))
-  }
-  for (const child of children) {
-    if (child === null || child === undefined || child === false) continue
-    node.append(typeof child === 'string' ? document.createTextNode(child) : child)
-  }
-  return node
-}
-
-/** A table with a header row of `headers` and the given body rows, or `empty` as a hint when there are none. */
-function table(headers, rows, empty) {
-  if (!rows.length) return el('p', { class: 'hint', text: empty })
-  return el(
-    'table',
-    {},
-    el('thead', {}, el('tr', {}, ...headers.map((h) => el('th', { text: h })))),
-    el('tbody', {}, ...rows),
-  )
-}
-
-function clock(ms) {
-  if (!ms) return ''
-  const d = new Date(ms)
-  return d.toLocaleTimeString('zh-CN', { hour12: false })
-}
+let pollAgain = false
+// The lesson the live view holds, and the cursor of its last changes reply.
+let liveCode = ''
+let cursor = ''
+let link = { down: false, since: 0, back: false }
+let live = null
 
 function status(text, bad = false) {
   const line = $('status')
   line.textContent = text
   line.classList.toggle('bad', bad)
-}
-
-/** A path of our own server, or empty: links and pictures never point elsewhere. */
-function ownPath(url) {
-  return typeof url === 'string' && /^\/api\/public\/[A-Za-z0-9/_.-]+$/.test(url) ? url : ''
 }
 
 function storage() {
@@ -110,8 +66,10 @@ function askKey(message) {
 }
 
 class KeyRefused extends Error {}
+/** The server did not answer: the connection failed, timed out, or something in between replied instead. */
+class ServerGone extends Error {}
 
-async function api(method, path, body) {
+async function api(method, path, body, timeoutMs = 0) {
   const headers = { 'x-dev-key': key }
   let payload
   if (body instanceof FormData) payload = body
@@ -119,14 +77,22 @@ async function api(method, path, body) {
     headers['content-type'] = 'application/json'
     payload = JSON.stringify(body)
   }
-  const res = await fetch('/api/dev' + path, { method, headers, body: payload })
+  const signal = timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined
+  let res
+  try {
+    res = await fetch('/api/dev' + path, { method, headers, body: payload, signal })
+  } catch {
+    throw new ServerGone('连不上服务器')
+  }
   if (res.status === 403) throw new KeyRefused('开发密钥不正确')
   let env
   try {
     env = await res.json()
   } catch {
-    throw new Error(`服务器没有正常回复（HTTP ${res.status}）`)
+    throw new ServerGone(`服务器没有正常回复（HTTP ${res.status}）`)
   }
+  if (res.status >= 500 && env?.code === undefined)
+    throw new ServerGone(`服务器没有正常回复（HTTP ${res.status}）`)
   if (!env || env.code !== 0) throw new Error(env?.message || '操作失败')
   return env.data
 }
@@ -136,11 +102,15 @@ async function act(label, run) {
     status(`${label}…`)
     await run()
     status(`${label}：完成`)
-    await refresh()
   } catch (e) {
     if (e instanceof KeyRefused) askKey(e.message)
-    else status(`${label}失败：${e.message}`, true)
+    else {
+      if (e instanceof ServerGone) setLink(false)
+      status(`${label}失败：${e.message}`, true)
+    }
+    return
   }
+  await poll()
 }
 
 // ---- the lesson ----
@@ -181,177 +151,37 @@ async function loadLessons() {
 function renderLesson(lesson) {
   const line = $('lesson-line')
   if (!lesson) {
-    line.textContent = '还没有开始上课'
-    $('join-hint').textContent = ''
+    setText(line, '还没有开始上课')
+    setText($('join-hint'), '')
     return
   }
   const ended = lesson.endedAt !== null
-  line.textContent = `${lesson.className} · ${lesson.subject} · ${lesson.teacherName} · 课堂码 ${lesson.joinCode}${ended ? '（已下课）' : ''}`
-  $('join-hint').textContent = ended
-    ? '这节课已经结束。'
-    : `学生在平板或手机上打开 ${location.origin}/ ，登录后进入“互动课堂”，选择 ${lesson.className} 即可加入（开始于 ${clock(lesson.startedAt)}）。`
+  setText(
+    line,
+    `${lesson.className} · ${lesson.subject} · ${lesson.teacherName} · 课堂码 ${lesson.joinCode}${ended ? '（已下课）' : ''}`,
+  )
+  setText(
+    $('join-hint'),
+    ended
+      ? '这节课已经结束。'
+      : `学生在平板或手机上打开 ${location.origin}/ ，登录后进入“互动课堂”，选择 ${lesson.className} 即可加入（开始于 ${clock(lesson.startedAt)}）。`,
+  )
 }
 
-function renderNow(s) {
-  if (s.endedAt !== null) {
-    $('now-tool').textContent = '已下课'
-    return
+function setLink(ok) {
+  link = linkAfter(link, ok, Date.now())
+  showLink()
+}
+
+function showLink() {
+  const notice = linkNotice(link, Date.now())
+  const box = $('link-notice')
+  if (box.hidden !== !notice) box.hidden = !notice
+  if (notice) {
+    setText(box, notice.text)
+    box.classList.toggle('bad', notice.bad)
   }
-  const parts = [TOOL_NAMES[s.activeTool] ?? s.activeTool]
-  const t = s.tool ?? {}
-  if (t.questionType) parts.push(TYPE_NAMES[t.questionType] ?? t.questionType)
-  if (t.round !== undefined) parts.push(`第 ${t.round} 轮`)
-  if (t.running === true) parts.push('作答中')
-  if (t.running === false && (s.activeTool === 'QUICK_ASK' || s.activeTool === 'RACE')) parts.push('已停止')
-  if (t.winnerName) parts.push(`抢到：${t.winnerName}`)
-  if (s.activeTool === 'AI_STUDY') parts.push(t.scope === 'OUT' ? '放开范围' : '课内')
-  if (s.quiz) parts.push(`测验进行中${s.quiz.published ? '' : '（未推送）'}`)
-  if (s.mutualActive) parts.push('互批进行中')
-  $('now-tool').textContent = parts.join(' · ')
-}
-
-function renderPresence(list) {
-  const present = list.filter((p) => p.present).length
-  $('presence-count').textContent = `${present}/${list.length}`
-  $('presence').replaceChildren(
-    ...list.map((p) =>
-      el(
-        'li',
-        { class: p.present ? 'on' : p.entered ? 'away' : '' },
-        el('span', { class: 'dot', 'aria-hidden': 'true' }),
-        el('span', { text: p.name }),
-        el('span', {
-          class: 'visually-hidden',
-          text: p.present ? '在线' : p.entered ? '已离开' : '未进入',
-        }),
-      ),
-    ),
-  )
-}
-
-function answerCell(a) {
-  const cell = el('td')
-  if (a.value) cell.append(el('span', { class: 'value', text: a.value }))
-  const photo = ownPath(a.imageUrl)
-  if (photo) {
-    cell.append(
-      el(
-        'a',
-        { href: photo, target: '_blank', rel: 'noopener noreferrer' },
-        el('img', { src: photo, alt: `${a.name}的作答照片`, class: 'thumb' }),
-      ),
-    )
-  }
-  const audio = ownPath(a.audioUrl)
-  if (audio)
-    cell.append(el('audio', { src: audio, controls: true, preload: 'none', 'aria-label': `${a.name}的录音` }))
-  if (!cell.childNodes.length) cell.textContent = '（空）'
-  return cell
-}
-
-function renderAnswers(rounds) {
-  const box = $('answers')
-  if (!rounds.length) {
-    box.replaceChildren(el('p', { class: 'hint', text: '发起快问后，这里显示每位学生的回答。' }))
-    return
-  }
-  box.replaceChildren(
-    ...rounds.slice(0, 3).map((r) => {
-      const head = `第 ${r.round} 轮 · ${TYPE_NAMES[r.questionType] ?? r.questionType} · ${r.typeLabel}${r.tool === 'SCREENSHOT' ? ' · 截屏提问' : ''} · ${r.answers.length} 人作答`
-      const rows = r.answers.map((a) =>
-        el(
-          'tr',
-          {},
-          el('td', { text: a.name }),
-          answerCell(a),
-          el('td', { text: clock(a.at) }),
-          el('td', { text: a.count }),
-        ),
-      )
-      return el(
-        'div',
-        { class: 'round' },
-        el('h3', { text: head }),
-        table(['学生', '回答', '时间', '次数'], rows, '还没有人作答。'),
-      )
-    }),
-  )
-}
-
-function renderRace(races) {
-  const r = races[0]
-  if (!r) {
-    $('race-result').textContent = '还没有抢答'
-    $('race-presses').replaceChildren()
-    return
-  }
-  $('race-result').textContent = r.winnerName
-    ? `第 ${r.round} 轮：${r.winnerName} 抢到了`
-    : `第 ${r.round} 轮：等待学生抢答…`
-  $('race-presses').replaceChildren(
-    ...r.presses.map((p) =>
-      el('li', { text: `${p.name}（${((p.at - r.startedAt) / 1000).toFixed(2)} 秒）` }),
-    ),
-  )
-}
-
-function renderQuiz(quizzes) {
-  const box = $('quiz-results')
-  const q = quizzes[0]
-  if (!q) {
-    box.replaceChildren(el('p', { class: 'hint', text: '还没有测验。' }))
-    return
-  }
-  const rows = q.submissions.map((s) =>
-    el(
-      'tr',
-      {},
-      el('td', { text: s.name }),
-      el('td', { text: `${s.right}/${s.total}` }),
-      el('td', { text: s.pointsGained ? `+${s.pointsGained}` : '0' }),
-      el('td', { text: clock(s.submittedAt) }),
-    ),
-  )
-  box.replaceChildren(
-    el('h3', { text: `${q.title} · ${q.open ? '进行中' : '已结束'} · ${q.submissions.length} 人提交` }),
-    table(['学生', '答对', '积分', '提交时间'], rows, '还没有人提交。'),
-  )
-}
-
-function renderMutual(m) {
-  const box = $('mutual-results')
-  if (!m) {
-    box.replaceChildren(el('p', { class: 'hint', text: '还没有互批。' }))
-    return
-  }
-  const rows = m.marks.map((k) =>
-    el(
-      'tr',
-      {},
-      el('td', { text: k.evaluatorName }),
-      el('td', { text: `${k.ownerName}${k.simulated ? '（模拟）' : ''}` }),
-      el('td', { text: k.correct === null ? '未批' : (MARKS[k.correct] ?? String(k.correct)) }),
-      el('td', { text: k.rating || '—' }),
-      el(
-        'td',
-        {},
-        ...Object.values(k.annotations)
-          .map(ownPath)
-          .filter(Boolean)
-          .map((src) =>
-            el(
-              'a',
-              { href: src, target: '_blank', rel: 'noopener noreferrer' },
-              el('img', { src, alt: '标注', class: 'thumb' }),
-            ),
-          ),
-      ),
-    ),
-  )
-  box.replaceChildren(
-    el('h3', { text: `${m.active ? '进行中' : '已结束'} · ${m.done.length} 人已提交` }),
-    table(['批改人', '被批改', '结果', '评价', '标注'], rows, '学生打开互批后，这里显示他们的批改。'),
-  )
+  $('live').classList.toggle('stale', link.down)
 }
 
 async function refresh() {
@@ -359,18 +189,26 @@ async function refresh() {
   const code = lessonCode || shownLesson?.joinCode
   if (!code) {
     renderLesson(null)
-    $('now-tool').textContent = '—'
     return
   }
-  const s = await api('GET', `/lessons/${encodeURIComponent(code)}`)
+  if (code !== liveCode) {
+    live.reset()
+    liveCode = code
+    cursor = ''
+  }
+  const query = cursor ? `?since=${encodeURIComponent(cursor)}` : ''
+  const reply = await api(
+    'GET',
+    `/lessons/${encodeURIComponent(code)}/changes${query}`,
+    undefined,
+    POLL_TIMEOUT_MS,
+  )
+  if (code !== liveCode) return
+  cursor = reply.cursor
+  const s = live.apply(reply)
+  if (!s) return
   shownLesson = s
   renderLesson(s)
-  renderNow(s)
-  renderPresence(s.presence)
-  renderAnswers(s.answers.quick)
-  renderRace(s.answers.races)
-  renderQuiz(s.answers.quizzes)
-  renderMutual(s.answers.mutual)
   if (s.endedAt !== null) {
     setLesson('')
     $('tools').disabled = true
@@ -378,14 +216,29 @@ async function refresh() {
 }
 
 async function poll() {
-  if (polling) return
+  // A poll asked for while one runs (after an action) follows it at once.
+  if (polling) {
+    pollAgain = true
+    return
+  }
   polling = true
   try {
     await refresh()
+    setLink(true)
   } catch (e) {
     if (e instanceof KeyRefused) askKey(e.message)
+    else if (e instanceof ServerGone) setLink(false)
+    else {
+      // The server answered, with a refusal (a lesson it no longer has, say).
+      setLink(true)
+      status(`刷新失败：${e.message}`, true)
+    }
   } finally {
     polling = false
+  }
+  if (pollAgain) {
+    pollAgain = false
+    await poll()
   }
 }
 
@@ -502,10 +355,22 @@ function wire() {
   $('quiz-close').addEventListener(
     'click',
     () =>
-      void act('结束测验', () =>
-        api('POST', lessonPath('/quiz/close'), { publish: !$('quiz-silent').checked }),
-      ),
+      // Closing always tells the tablets; the silent close is a button of its own.
+      void act('结束测验', () => api('POST', lessonPath('/quiz/close'), { publish: true })),
   )
+  $('quiz-close-silent').addEventListener(
+    'click',
+    () => void act('静默结束测验', () => api('POST', lessonPath('/quiz/close'), { publish: false })),
+  )
+
+  $('mark-form').addEventListener('submit', (e) => {
+    e.preventDefault()
+    const round = live.shownRound()
+    if (!round) return
+    void act('标记正确答案', () =>
+      api('POST', lessonPath(`/quick/${round}/answer`), { answer: $('round-answer').value.trim() }),
+    )
+  })
 
   $('mutual-start').addEventListener(
     'click',
@@ -543,8 +408,14 @@ async function start() {
   await poll()
   clearInterval(pollTimer)
   pollTimer = setInterval(() => void poll(), POLL_MS)
+  clearInterval(tickTimer)
+  tickTimer = setInterval(() => {
+    live.tick()
+    showLink()
+  }, TICK_MS)
 }
 
 key = readKey()
+live = createLive()
 wire()
 void start()

@@ -1,0 +1,194 @@
+// The teacher console's view of a lesson as small keyed items (one per student's presence, per
+// answer, per quiz sheet handed in, per question asked of the companion...), so that the console
+// is sent only the items that changed since its last poll.
+import type { DemoContext } from '../context'
+import { ChangeFeed, type Changes } from './changeFeed'
+import type { Lesson, LessonBook } from './lessonBook'
+import { markKey } from './mutual'
+import { sheetById } from './quizSheets'
+
+const TEXT_MAX = 2000
+
+/** A sheet's HTML as plain text for the console's lines (it shows text only). */
+const plain = (html: string, max: number) =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, max)
+
+/** A quiz answer split into what the console shows: its text, photos and recording. */
+export interface QuizAnswerView {
+  mark: number
+  text: string
+  images: string[]
+  audio: string
+}
+
+const urlOf = (v: unknown): string =>
+  typeof v === 'string'
+    ? v
+    : v && typeof v === 'object' && typeof (v as { url?: unknown }).url === 'string'
+      ? (v as { url: string }).url
+      : ''
+
+/** Reads a stored quiz answer: plain text, a recording's path, or `{ text, images, audio }` (also as a list for a group). */
+export function quizAnswerView(value: string, mark: number): QuizAnswerView {
+  const view: QuizAnswerView = { mark, text: '', images: [], audio: '' }
+  const t = value.trim()
+  const structured = t.startsWith('{') || t.startsWith('[')
+  if (!structured && t.includes('/voice/') && !/\s/.test(t)) return { ...view, audio: t }
+  let parsed: unknown = null
+  if (structured) {
+    try {
+      parsed = JSON.parse(t)
+    } catch {
+      parsed = null
+    }
+  }
+  if (parsed === null) return { ...view, text: value.slice(0, TEXT_MAX) }
+  const parts = Array.isArray(parsed) ? parsed : [parsed]
+  const texts: string[] = []
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      if (part.includes('/voice/') && !/\s/.test(part)) view.audio ||= part
+      else if (part) texts.push(part)
+      continue
+    }
+    if (!part || typeof part !== 'object') continue
+    const r = part as { text?: unknown; images?: unknown; audio?: unknown }
+    if (typeof r.text === 'string' && r.text) texts.push(r.text)
+    if (Array.isArray(r.images)) view.images.push(...r.images.map(urlOf).filter(Boolean))
+    view.audio ||= urlOf(r.audio)
+  }
+  view.text = texts.join(' / ').slice(0, TEXT_MAX)
+  view.images = view.images.slice(0, 12)
+  return view
+}
+
+/** Every item of the console's view of the lesson, by key. */
+export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson): Map<string, unknown> {
+  const items = new Map<string, unknown>()
+  const now = book.now()
+  const name = (id: number) => ctx.student(id)?.name ?? String(id)
+  const quiz = book.currentQuiz(lesson)
+  items.set('lesson', {
+    joinCode: lesson.joinCode,
+    classId: lesson.classId,
+    className: lesson.className,
+    subject: lesson.subject,
+    teacherName: lesson.teacherName,
+    startedAt: lesson.startedAt,
+    endedAt: lesson.endedAt,
+    activeTool: lesson.activeTool,
+    tool: lesson.tool,
+    quiz: quiz ? { quizId: quiz.id, startedAt: quiz.startedAt, published: quiz.published } : null,
+    mutual: lesson.mutual?.active ? { startedAt: lesson.mutual.startedAt } : null,
+  })
+  for (const s of ctx.classmates(lesson.classId)) {
+    const p = lesson.presence.get(s.id)
+    items.set(`p:${s.id}`, {
+      studentId: s.id,
+      name: s.name,
+      state: book.isPresent(p, now) ? 'on' : p ? 'away' : 'out',
+    })
+  }
+  for (const r of lesson.quickRounds.values()) {
+    items.set(`q:${r.round}`, {
+      round: r.round,
+      tool: r.tool,
+      questionType: r.questionType,
+      typeLabel: r.typeLabel,
+      stem: r.stem,
+      options: r.options,
+      answer: r.answer,
+      startedAt: r.startedAt,
+    })
+    for (const a of r.answers.values()) items.set(`qa:${r.round}:${a.studentId}`, { round: r.round, ...a })
+  }
+  for (const r of lesson.races.values()) {
+    items.set(`r:${r.round}`, {
+      round: r.round,
+      startedAt: r.startedAt,
+      presses: r.presses,
+      winnerName: r.winnerId === null ? '' : name(r.winnerId),
+    })
+  }
+  for (const q of lesson.quizzes) {
+    const sheet = sheetById(q.sheetId)
+    items.set(`z:${q.id}`, {
+      quizId: q.id,
+      title: sheet?.title ?? q.sheetId,
+      open: q.open,
+      published: q.published,
+      startedAt: q.startedAt,
+      closedAt: q.closedAt,
+      questions: (sheet?.questions ?? []).map((x) => ({
+        id: x.id,
+        no: x.no,
+        stem: plain(x.stem, 80),
+        displayForm: x.voice ? 'VOICE' : x.displayForm,
+        answer: plain(x.answer, 200),
+      })),
+    })
+    for (const [studentId, s] of q.submissions) {
+      items.set(`zs:${q.id}:${studentId}`, {
+        quizId: q.id,
+        studentId,
+        name: name(studentId),
+        submittedAt: s.submittedAt,
+        right: [...s.marks.values()].filter((m) => m === 1).length,
+        total: s.marks.size,
+        pointsGained: s.pointsGained,
+        answers: Object.fromEntries(
+          [...s.marks].map(([id, mark]) => [id, quizAnswerView(s.values.get(id) ?? '', mark)]),
+        ),
+      })
+    }
+  }
+  const m = lesson.mutual
+  if (m) {
+    items.set('m', { id: m.id, active: m.active, round: m.round, startedAt: m.startedAt, done: [...m.done] })
+    for (const [evaluator, owners] of m.assignments) {
+      for (const owner of owners) {
+        const mark = m.marks.get(markKey(evaluator, owner))
+        items.set(`mm:${evaluator}:${owner}`, {
+          evaluatorId: evaluator,
+          evaluatorName: name(evaluator),
+          ownerName: m.owners.get(owner)?.name ?? name(owner),
+          simulated: m.owners.get(owner)?.simulated ?? false,
+          correct: mark?.correct ?? null,
+          rating: mark?.rating ?? '',
+          annotations: mark ? [...mark.annotations.values()] : [],
+        })
+      }
+    }
+  }
+  // The same question asked twice in one millisecond by one student still counts twice.
+  const seen = new Map<string, number>()
+  for (const a of lesson.ai.asked) {
+    const base = `ask:${a.at}:${a.studentId}`
+    const n = (seen.get(base) ?? 0) + 1
+    seen.set(base, n)
+    items.set(`${base}:${n}`, { studentId: a.studentId, name: name(a.studentId), text: a.text, at: a.at })
+  }
+  return items
+}
+
+const feeds = new WeakMap<Lesson, ChangeFeed>()
+
+/** What changed in the console's view of the lesson since `cursor`. */
+export function consoleChanges(
+  ctx: DemoContext,
+  book: LessonBook,
+  lesson: Lesson,
+  cursor: string | undefined,
+): Changes {
+  let feed = feeds.get(lesson)
+  if (!feed) {
+    feed = new ChangeFeed()
+    feeds.set(lesson, feed)
+  }
+  feed.update(consoleItems(ctx, book, lesson))
+  return feed.since(cursor)
+}

@@ -83,7 +83,16 @@ function start(options: { now?: () => number; store?: TextStore } = {}) {
       now: options.now,
       store: options.store ?? memoryStore(),
       openChannel: (url, topic, onMessage, onConnect, _origin, onStatus) => {
-        const c: FakeChannel = { url, topic, onMessage, onConnect, onStatus, sent: [], acks: [], closed: false }
+        const c: FakeChannel = {
+          url,
+          topic,
+          onMessage,
+          onConnect,
+          onStatus,
+          sent: [],
+          acks: [],
+          closed: false,
+        }
         channels.push(c)
         return {
           publish: (_t, m, o) => {
@@ -491,26 +500,37 @@ describe('following the server', () => {
   it.each([
     ['11 minutes fast', 11 * MINUTE],
     ['11 minutes slow', -11 * MINUTE],
-  ])('a tablet %s sees a fresh tool and gives it the whole lifetime, on the server clock', async (_n, skew) => {
-    const { link } = start({ now: () => Date.now() + skew })
-    // The server's own time rides on the enter reply.
-    api.enterLesson.mockImplementation(async (_c: string, _s: boolean, clock?: (t: number | null) => void) => {
-      clock?.(Date.now())
-      return reply()
-    })
-    await link.open()
-    channels[0]!.onMessage({ activeTool: 'RACE', tool: { issuedAt: Date.now() - 1000, round: 1, running: true } })
-    expect(link.tool.value).toBe('RACE')
-    // Nine minutes on: still there on the server's clock (a fast tablet would have thrown it away).
-    await vi.advanceTimersByTimeAsync(9 * MINUTE)
-    expect(link.tool.value).toBe('RACE')
-    // Past its lifetime the desk asks the server, which no longer reports it.
-    await vi.advanceTimersByTimeAsync(MINUTE + 1000)
-    expect(link.tool.value).toBe('NONE')
-  })
+  ])(
+    'a tablet %s sees a fresh tool and gives it the whole lifetime, on the server clock',
+    async (_n, skew) => {
+      const { link } = start({ now: () => Date.now() + skew })
+      // The server's own time rides on the enter reply.
+      api.enterLesson.mockImplementation(
+        async (_c: string, _s: boolean, clock?: (t: number | null) => void) => {
+          clock?.(Date.now())
+          return reply()
+        },
+      )
+      await link.open()
+      channels[0]!.onMessage({
+        activeTool: 'RACE',
+        tool: { issuedAt: Date.now() - 1000, round: 1, running: true },
+      })
+      expect(link.tool.value).toBe('RACE')
+      // Nine minutes on: still there on the server's clock (a fast tablet would have thrown it away).
+      await vi.advanceTimersByTimeAsync(9 * MINUTE)
+      expect(link.tool.value).toBe('RACE')
+      // Past its lifetime the desk asks the server, which no longer reports it.
+      await vi.advanceTimersByTimeAsync(MINUTE + 1000)
+      expect(link.tool.value).toBe('NONE')
+    },
+  )
 
   it('keeps a tool and a quiz the server still reports past their ten minutes', async () => {
-    const aiStudy = reply({ activeTool: 'AI_STUDY', tool: { issuedAt: Date.now() - 12 * MINUTE, topicId: 5 } })
+    const aiStudy = reply({
+      activeTool: 'AI_STUDY',
+      tool: { issuedAt: Date.now() - 12 * MINUTE, topicId: 5 },
+    })
     api.enterLesson.mockResolvedValue(aiStudy)
     api.fetchQuizWindow.mockResolvedValue({ active: true, startedAt: Date.now() - 12 * MINUTE })
     const { link, resets } = start()
@@ -527,7 +547,10 @@ describe('following the server', () => {
   it('asks again a little later when the server cannot confirm an expired tool', async () => {
     const { link } = start()
     await link.open()
-    channels[0]!.onMessage({ activeTool: 'QUICK_ASK', tool: { issuedAt: Date.now(), round: 2, running: true } })
+    channels[0]!.onMessage({
+      activeTool: 'QUICK_ASK',
+      tool: { issuedAt: Date.now(), round: 2, running: true },
+    })
     api.enterLesson.mockRejectedValue({ message: '网络错误' })
     await vi.advanceTimersByTimeAsync(10 * MINUTE + 10)
     expect(link.tool.value).toBe('QUICK_ASK')
@@ -590,7 +613,13 @@ describe('the outbox of live answers', () => {
     await flush()
     link.sendLive({ type: 'ANSWER', round: 4, value: 'B' })
     expect(link.liveState('ANSWER')).toBe('pending')
-    expect(c.sent.at(-1)).toEqual({ token: 'lesson-token', studentId: 10001, type: 'ANSWER', round: 4, value: 'B' })
+    expect(c.sent.at(-1)).toEqual({
+      token: 'lesson-token',
+      studentId: 10001,
+      type: 'ANSWER',
+      round: 4,
+      value: 'B',
+    })
     // The link dropped before the PUBACK: the answer goes again once it is back.
     c.onStatus?.(false)
     const sentBefore = c.sent.filter((m) => m.type === 'ANSWER').length

@@ -977,7 +977,11 @@ describe('channel against aedes and the mqtt client', () => {
     const acks: string[] = []
     const next = s.b.broker.nextPublish('lesson/7/up')
     expect(
-      s.channel.publish('lesson/7/up', { type: 'ANSWER', value: 'B' }, { qos: 1, onAck: () => acks.push('B') }),
+      s.channel.publish(
+        'lesson/7/up',
+        { type: 'ANSWER', value: 'B' },
+        { qos: 1, onAck: () => acks.push('B') },
+      ),
     ).toBe(true)
     const got = await next
     expect(got.json).toEqual({ type: 'ANSWER', value: 'B' })
@@ -988,7 +992,13 @@ describe('channel against aedes and the mqtt client', () => {
     // The broker goes: nothing can be written, nothing is acknowledged.
     s.b.broker.setDown(true)
     await waitFor(() => s.status.includes(false), 5000, 'drop')
-    expect(s.channel.publish('lesson/7/up', { type: 'ANSWER', value: 'C' }, { qos: 1, onAck: () => acks.push('C') })).toBe(false)
+    expect(
+      s.channel.publish(
+        'lesson/7/up',
+        { type: 'ANSWER', value: 'C' },
+        { qos: 1, onAck: () => acks.push('C') },
+      ),
+    ).toBe(false)
     expect(acks).toEqual(['B'])
   })
 

@@ -139,7 +139,7 @@ test('a reload brings back the sent state of the round and the quiz answers not 
   await page.getByRole('button', { name: 'B', exact: true }).click()
   await expect(page.getByText('已提交')).toBeVisible()
   await page.reload()
-  await expect(page.getByRole('button', { name: 'B', exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'B', exact: true })).toHaveAttribute('aria-pressed', 'true')
   await expect(page.getByText('已提交')).toBeVisible()
   // Sent once: the reload did not send it again.
   expect((await answersOf(joinCode, 'ANSWER')).length).toBe(1)

@@ -39,6 +39,7 @@ import {
 } from './deskRules'
 import {
   addEntry,
+  latestOf,
   markAcked,
   parseOutbox,
   pendingEntries,
@@ -179,6 +180,11 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     }
     saveOutbox(addEntry(outbox.value, entry))
     sendEntry(entry)
+  }
+
+  /** The fields of the current round's latest answer of `type`, or null. */
+  function latestLive(type: LiveType): Record<string, unknown> | null {
+    return latestOf(outbox.value, roundKey.value, type)?.fields ?? null
   }
 
   /** What the student sees of the current round's answer of `type`. */
@@ -641,6 +647,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     publish,
     sendLive,
     liveState,
+    latestLive,
     pressLeave,
     dismissMask,
     reconnect,

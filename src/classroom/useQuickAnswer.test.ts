@@ -118,3 +118,23 @@ describe('a new round', () => {
     expect(quick.answerState.value).toBe('sent')
   })
 })
+
+describe('after a reload', () => {
+  it.each([
+    ['MULTI_CHOICE', 'C,A', ['C', 'A'], ''],
+    ['SINGLE_CHOICE', 'B', ['B'], ''],
+    ['FILL', '3/4', [], '3/4'],
+  ])('%s: the answer already sent shows again', (questionType, value, selected, fill) => {
+    const { quick, published } = card({ questionType, round: 3, options: ['A', 'B', 'C'] })
+    quick.restore({ type: 'ANSWER', round: 3, value })
+    expect([quick.selected.value, quick.fillText.value]).toEqual([selected, fill])
+    expect(published).toEqual([])
+  })
+
+  it('leaves inputs the student already touched alone', () => {
+    const { quick } = card({ questionType: 'MULTI_CHOICE', round: 3, options: ['A', 'B'] })
+    quick.tap('B')
+    quick.restore({ type: 'ANSWER', round: 3, value: 'A' })
+    expect(quick.selected.value).toEqual(['B'])
+  })
+})

@@ -13,6 +13,7 @@ import {
   SEND_COOLDOWN_MS,
   isAcceptedPicture,
   planSend,
+  quickKind,
   sendsAtTap,
   tapOption,
 } from './quickRules'
@@ -116,6 +117,18 @@ export function useQuickAnswer(host: QuickAnswerHost) {
     recorderOpen.value = false
     clearVoice()
     clearPhoto()
+  }
+
+  /**
+   * After a reload: the choice or fill-in this round's answer carried shows again beside its
+   * "已提交", so the student sees what the teacher has. Inputs already touched are left alone.
+   */
+  function restore(fields: Record<string, unknown> | null): void {
+    if (!fields || selected.value.length > 0 || fillText.value) return
+    const value = typeof fields.value === 'string' ? fields.value : ''
+    const kind = quickKind(host.payload().questionType)
+    if (kind === 'choice' && value) selected.value = value.split(',')
+    else if (kind === 'fill') fillText.value = value.slice(0, FILL_MAX)
   }
 
   /** The desk closes: the local previews go. */
@@ -292,6 +305,7 @@ export function useQuickAnswer(host: QuickAnswerHost) {
     player,
     bindPlayer,
     reset,
+    restore,
     release,
     send,
     tap,

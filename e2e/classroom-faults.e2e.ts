@@ -20,12 +20,12 @@ test('the broker killed and restarted mid-lesson: the mask shows, the poll opens
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
-  const mask = page.getByRole('dialog', { name: '断线重连' })
+  const mask = page.getByRole('region', { name: '断线重连' })
   await expect(mask).toBeHidden()
 
   await demo.dev.lessons.setBrokerDown(true)
   await expect(mask).toBeVisible()
-  await expect(mask.getByText('当前模式：普通模式')).toBeVisible()
+  await expect(mask.getByText('重新连接中…')).toBeVisible()
   await accessible(page, 'link mask')
   // The teacher's message is lost with the broker; the desk's poll still opens the quiz.
   await demo.dev.lessons.openQuiz(joinCode)
@@ -56,7 +56,7 @@ test('a press of "断线重连" that fails leaves the open quiz and its answers 
   const optionA = page.getByRole('button', { name: /^A\s*\./ })
   await optionA.click()
   await demo.dev.lessons.setBrokerDown(true)
-  const mask = page.getByRole('dialog', { name: '断线重连' })
+  const mask = page.getByRole('region', { name: '断线重连' })
   await expect(mask).toBeVisible()
   await page.route('**/enter', (route) => route.abort('internetdisconnected'))
   await mask.getByRole('button', { name: '断线重连' }).click()
@@ -79,7 +79,7 @@ test('a question put while the broker was down shows once the channel is back', 
   await openDesk(page, demo, joinCode)
   await deskConnected(demo, joinCode)
   await demo.dev.lessons.setBrokerDown(true)
-  await expect(page.getByRole('dialog', { name: '断线重连' })).toBeVisible()
+  await expect(page.getByRole('region', { name: '断线重连' })).toBeVisible()
   await page.getByRole('button', { name: '关闭' }).click()
   // Its message is lost with the broker, and the poll looks only for the quiz.
   await demo.dev.lessons.quick(joinCode, { questionType: 'JUDGE', typeLabel: '判一判' })

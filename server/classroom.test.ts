@@ -57,6 +57,16 @@ describe('lessons over the API', () => {
     await s.app.close()
   })
 
+  it('tells the school clock in the enter reply, so a tablet with a wrong clock can judge lifetimes', async () => {
+    const lesson = await startLesson(s)
+    const at = Date.parse('2026-03-02T09:15:00+08:00')
+    expect((await s.call('PUT', '/api/dev/clock', { now: at })).body.code).toBe(0)
+    const reply = (await enter(s, lesson.joinCode, token)).body.data as EnterReply & { serverTime?: number }
+    // The school clock runs on from the time set.
+    expect(reply.serverTime).toBeGreaterThanOrEqual(at)
+    expect(reply.serverTime).toBeLessThan(at + 60_000)
+  })
+
   it('starts with no lesson, lists a started one and enters it', async () => {
     expect((await s.call('GET', '/api/student/lessons/live', undefined, token)).body.data).toEqual([])
     const lesson = await startLesson(s, { subject: '物理', teacherName: '赵老师' })

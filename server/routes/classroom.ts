@@ -123,6 +123,8 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       activeTool: lesson.activeTool,
       tool: lesson.tool,
       mqtt: { wsUrl: `/mqtt?key=${link.key}`, downTopic: lesson.downTopic, upTopic: lesson.upTopic },
+      // The desk judges lifetimes on this clock, not on a tablet's that may be minutes off.
+      serverTime: book().now(),
     })
   })
 

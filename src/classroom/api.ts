@@ -1,5 +1,6 @@
 // The classroom's server calls over the one API client. No flags, no messages: callers decide.
 import { ApiClient, type ApiCallOptions } from '@/net/api'
+import { serverTimeOf } from './deskRules'
 import type {
   ChatRecord,
   EnterReply,
@@ -30,9 +31,18 @@ export async function fetchRunningLessons(options: ApiCallOptions = {}): Promise
   return (await ApiClient.get<unknown>('/student/lessons/live', options)).data
 }
 
-export async function enterLesson(code: string, silent: boolean): Promise<EnterReply | null> {
-  const data = (await ApiClient.post<EnterReply | null>(lessonPath(code, '/enter'), undefined, { silent }))
-    .data
+/** Hears the server's time of a reply as soon as it arrives (null when the reply tells none). */
+export type ClockReading = (serverTime: number | null) => void
+
+export async function enterLesson(
+  code: string,
+  silent: boolean,
+  clock?: ClockReading,
+): Promise<EnterReply | null> {
+  const res = await ApiClient.post<EnterReply | null>(lessonPath(code, '/enter'), undefined, { silent })
+  const data = res.data
+  const header: unknown = (res.headers as Record<string, unknown> | undefined)?.date
+  clock?.(serverTimeOf(data, header))
   return data && typeof data === 'object' ? data : null
 }
 
@@ -40,8 +50,8 @@ export async function fetchLessonOpen(code: string): Promise<LiveReply | null> {
   return (await ApiClient.get<LiveReply | null>(lessonPath(code, '/open'), { silent: true })).data
 }
 
-export async function fetchQuizWindow(code: string): Promise<QuizWindowReply | null> {
-  return (await ApiClient.get<QuizWindowReply | null>(lessonPath(code, '/answer'))).data
+export async function fetchQuizWindow(code: string, silent = false): Promise<QuizWindowReply | null> {
+  return (await ApiClient.get<QuizWindowReply | null>(lessonPath(code, '/answer'), { silent })).data
 }
 
 export async function fetchMutualWindow(code: string): Promise<{ active?: unknown } | null> {

@@ -4,6 +4,7 @@ import {
   LIFETIME_MS,
   channelOf,
   classifyMessage,
+  clockOffset,
   decideQuizWindow,
   decideTool,
   deskPanel,
@@ -16,6 +17,7 @@ import {
   liveFromOpen,
   readToolPayload,
   runningExam,
+  serverTimeOf,
   type DeskShape,
 } from './deskRules'
 
@@ -308,5 +310,60 @@ describe('deskPanel', () => {
     ['group work', { tool: 'GROUP' }, 'group'],
   ] as [string, Partial<DeskShape>, string][])('%s', (_, over, want) => {
     expect(deskPanel({ ...base, ...over })).toBe(want)
+  })
+})
+
+describe('what the server confirms', () => {
+  const now = 1_700_000_000_000
+  const min = 60_000
+
+  it('keeps a tool the server reports as current past its lifetime, and asks again a lifetime later', () => {
+    const old = { issuedAt: now - 12 * min, topicId: 3 }
+    expect(decideTool('NONE', {}, 'AI_STUDY', old, new Map(), now)).toEqual({
+      kind: 'clear',
+      resetInputs: false,
+    })
+    expect(decideTool('AI_STUDY', old, 'AI_STUDY', old, new Map(), now, true)).toEqual({
+      kind: 'show',
+      name: 'AI_STUDY',
+      payload: old,
+      resetInputs: false,
+      expiresAt: now + LIFETIME_MS,
+    })
+  })
+
+  it('keeps a quiz window the server reports open, whatever its start', () => {
+    expect(decideQuizWindow(1, now - 12 * min, new Map(), now, true)).toEqual({
+      active: true,
+      expiresAt: now + LIFETIME_MS,
+    })
+    expect(decideQuizWindow(0, now, new Map(), now, true)).toEqual({ active: false, wasClosed: true })
+  })
+})
+
+describe('the server clock', () => {
+  const t = 1_700_000_000_000
+  it.each([
+    ['the server 11 minutes ahead', t, t + 200, t + 100 + 11 * 60_000, 11 * 60_000],
+    ['the server 11 minutes behind', t, t + 200, t + 100 - 11 * 60_000, -11 * 60_000],
+    ['no time in the reply', t, t + 200, null, null],
+    ['a nonsense time', t, t + 200, Number.NaN, null],
+  ])('%s', (_n, sentAt, receivedAt, serverTime, offset) => {
+    expect(clockOffset(sentAt, receivedAt, serverTime)).toBe(offset)
+  })
+
+  it.each([
+    [
+      "the reply's own time first",
+      { serverTime: 1_700_000_000_123 },
+      'Tue, 14 Nov 2023 22:13:20 GMT',
+      1_700_000_000_123,
+    ],
+    ['else the Date header', {}, 'Tue, 14 Nov 2023 22:13:20 GMT', 1_700_000_000_000],
+    ['a numeric text', { serverTime: '1700000000123' }, undefined, 1_700_000_000_123],
+    ['neither', { serverTime: 'soon' }, 'not a date', null],
+    ['no body', null, undefined, null],
+  ])('%s', (_n, body, header, want) => {
+    expect(serverTimeOf(body, header)).toBe(want)
   })
 })

@@ -157,19 +157,23 @@ export function decideTool(
   payload: ToolPayload,
   seen: Map<string, number>,
   now: number,
+  confirmed = false,
 ): ToolDecision {
   const tool = name === '' ? 'NONE' : name
   if (tool === 'RANDOM') return { kind: 'ignore' }
   if (tool === 'NONE') return { kind: 'clear', resetInputs: current !== 'NONE' }
   const issued = timeOf(payload.issuedAt) || firstSeen(seen, firstSeenKey(tool, payload), now)
   const lasting = tool === 'SCREENSHOT'
-  if (!lasting && now - issued >= LIFETIME_MS) return { kind: 'clear', resetInputs: current !== 'NONE' }
+  // The lifetime only guards against a message nobody confirms any more (a retained or replayed
+  // one): a tool the server reports as current stays, however long the teacher keeps it open.
+  if (!lasting && !confirmed && now - issued >= LIFETIME_MS)
+    return { kind: 'clear', resetInputs: current !== 'NONE' }
   return {
     kind: 'show',
     name: tool,
     payload,
     resetInputs: tool !== current || firstSeenKey(current, currentPayload) !== firstSeenKey(tool, payload),
-    expiresAt: lasting ? null : issued + LIFETIME_MS,
+    expiresAt: lasting ? null : (confirmed ? now : issued) + LIFETIME_MS,
   }
 }
 
@@ -186,14 +190,40 @@ export function decideQuizWindow(
   startedAt: number,
   seen: Map<string, number>,
   now: number,
+  confirmed = false,
 ): QuizDecision {
   if (status !== 1) {
     seen.delete(QUIZ_KEY)
     return { active: false, wasClosed: true }
   }
   const start = startedAt > 0 ? startedAt : firstSeen(seen, QUIZ_KEY, now)
+  // The server's own window check confirms the quiz: a quiz kept open past the lifetime stays.
+  if (confirmed) return { active: true, expiresAt: now + LIFETIME_MS }
   if (now - start >= LIFETIME_MS) return { active: false, wasClosed: false }
   return { active: true, expiresAt: start + LIFETIME_MS }
+}
+
+// ---- the server's clock ----
+
+/**
+ * How far the server's clock is ahead of the tablet's (ms), from one reply: the server's time
+ * against the middle of the request's round trip. Null when the reply carried no usable time.
+ */
+export function clockOffset(sentAt: number, receivedAt: number, serverTime: number | null): number | null {
+  if (serverTime === null || !Number.isFinite(serverTime) || serverTime <= 0) return null
+  return Math.round(serverTime - (sentAt + receivedAt) / 2)
+}
+
+/**
+ * The server's time of a reply: a `serverTime` field in ms when the reply carries one (exact), else
+ * the HTTP `Date` header (whole seconds, plenty for lifetimes of minutes); null without either.
+ */
+export function serverTimeOf(body: unknown, dateHeader: unknown): number | null {
+  const own = isRecord(body) ? timeOf(body.serverTime) : 0
+  if (own > 0) return own
+  if (typeof dateHeader !== 'string' || !dateHeader.trim()) return null
+  const t = Date.parse(dateHeader)
+  return Number.isFinite(t) && t > 0 ? t : null
 }
 
 // ---- liveness ----

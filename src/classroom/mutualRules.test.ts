@@ -5,6 +5,7 @@ import {
   entriesOf,
   firstUnmarked,
   flatten,
+  markTally,
   normaliseAnswerPhoto,
   normalisePartnerQuestion,
   seedMarks,
@@ -120,6 +121,23 @@ describe('marks', () => {
       '10003:6': { correct: null, rating: '' },
     })
     expect(firstUnmarked(entries, marks)).toBe(2)
+  })
+
+  it('sums up the marks given and what is left, not every entry as unmarked', () => {
+    const entries = entriesOf(partners)
+    expect(markTally(entries, seedMarks(entries, { '10003:5': { correct: 0, rating: '' } }))).toEqual({
+      total: 3,
+      right: 1,
+      half: 0,
+      wrong: 1,
+      pending: 1,
+    })
+    const all = {
+      '10002:5': { correct: 1, rating: '' },
+      '10003:5': { correct: 2, rating: '' },
+      '10003:6': { correct: 1, rating: '' },
+    }
+    expect(markTally(entries, all)).toEqual({ total: 3, right: 2, half: 1, wrong: 0, pending: 0 })
   })
 
   it('sends every entry with its own annotations', () => {

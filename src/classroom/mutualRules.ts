@@ -245,3 +245,19 @@ export function firstUnmarked(entries: readonly MutualEntry[], marks: Record<str
     return c === null || c === undefined
   })
 }
+
+/** The summary after submitting: the marks given (答对 1, 半对 2, 答错 0) and the entries still unmarked. */
+export function markTally(
+  entries: readonly MutualEntry[],
+  marks: Record<string, LocalMark>,
+): { total: number; right: number; half: number; wrong: number; pending: number } {
+  const out = { total: entries.length, right: 0, half: 0, wrong: 0, pending: 0 }
+  for (const e of entries) {
+    const c = marks[e.key]?.correct
+    if (c === 1) out.right++
+    else if (c === 2) out.half++
+    else if (c === 0) out.wrong++
+    else out.pending++
+  }
+  return out
+}

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { QuestionItem } from '@/content/question'
 import {
+  blanksOf,
+  earnedReward,
   fillBlankTexts,
   loadStoredInputs,
   quizHeader,
@@ -164,5 +166,54 @@ describe('small rules', () => {
     expect(quizHeader(q({ no: 3, displayForm: 'MULTI_CHOICE' }), 0)).toBe('3 · 多选题')
     expect(quizHeader(q({ no: undefined, displayForm: 'DRAW' }), 4)).toBe('5 · 试题')
     expect(quizHeader(q({ questionMode: 'MULTI', subs: [{}] }), 0)).toBe('1 · 一题多问')
+  })
+})
+
+describe('answers that must come back whole', () => {
+  it.each([
+    ['a single choice', q({ id: 1, displayForm: 'SINGLE_CHOICE' }), 'B'],
+    ['a multiple choice', q({ id: 2, displayForm: 'MULTI_CHOICE' }), 'C,A'],
+    ['a one-line text', q({ id: 3, displayForm: 'TEXT' }), '光合作用'],
+    ['a one-blank fill-in', q({ id: 4, displayForm: 'FILL', blankCount: 1, stem: '____' }), '3/4'],
+  ])('%s: its stored answer is loaded back as it was', (_name, question, value) => {
+    const stored = loadStoredInputs([{ ...question, value }])
+    expect(stored.answers[String(question.id)]).toBe(value)
+  })
+
+  it('a one-blank fill-in "3/4" shows as "3/4" in its one box, not as "3"', () => {
+    const question = q({ id: 4, displayForm: 'FILL', blankCount: 1, stem: '分数：____' })
+    expect(fillBlankTexts('3/4', blanksOf(question))).toEqual(['3/4'])
+    // Two blanks still split at the slash.
+    expect(fillBlankTexts('3/4', 2)).toEqual(['3', '4'])
+  })
+
+  it('a VOICE sub-question is sent with its recording', () => {
+    const composite = q({
+      id: 9,
+      questionMode: 'MULTI',
+      displayForm: 'SUBJECTIVE',
+      subs: [{ displayForm: 'FILL' }, { displayForm: 'VOICE' }],
+    })
+    const recording = { id: 'ab'.repeat(16), url: '/api/files/voice/ab.webm' }
+    const value = sentValue(composite, JSON.stringify(['12', '']), (key) =>
+      key === '9:1' ? { photos: [], recording } : { photos: [], recording: null },
+    )
+    expect(JSON.parse(value)).toEqual(['12', { text: '', images: [], audio: recording }])
+    // ...and read back with it.
+    expect(loadStoredInputs([{ ...composite, value }]).recordings['9:1']).toEqual(recording)
+  })
+})
+
+describe('the reward shown with the result', () => {
+  const marked = (...codes: (number | null)[]) => codes.map((c, i) => q({ id: i + 1, correct: c }))
+  it.each([
+    ['2 of 5 right, nothing awarded', 5, marked(1, 1, 0, 0, 2), 0, 0],
+    ['all right, awarded', 5, marked(1, 1, 1), 5, 5],
+    ['a locked sheet reopened, 2 of 5 right', 5, marked(1, 0, 1, 0, 0), null, 0],
+    ['a locked sheet reopened, all right', 5, marked(1, 1), null, 5],
+    ['not marked yet', 5, marked(null, null), null, 0],
+    ['no questions', 5, [], null, 0],
+  ])('%s', (_n, points, questions, gained, shown) => {
+    expect(earnedReward(points, questions, gained)).toBe(shown)
   })
 })

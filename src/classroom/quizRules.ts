@@ -215,3 +215,20 @@ export function quizHeader(q: QuestionItem, index: number): string {
 export function blanksOf(q: QuestionItem): number {
   return blankCountOf(q)
 }
+
+/**
+ * Points this student earned with the quiz, for the result: what the submit reply says it awarded,
+ * else (a locked sheet opened again) the sheet's points only when every question was marked right.
+ * The sheet's `points` is the reward offered for a fully right quiz, not what anyone got.
+ */
+export function earnedReward(
+  points: unknown,
+  questions: readonly QuestionItem[],
+  gained: number | null,
+): number {
+  if (gained !== null) return gained > 0 ? gained : 0
+  const offered = Number(points) || 0
+  const allRight =
+    questions.length > 0 && questions.every((q) => Number(q.correct) === 1 && q.correct !== null)
+  return allRight && offered > 0 ? offered : 0
+}

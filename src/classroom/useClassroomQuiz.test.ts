@@ -16,7 +16,8 @@ const shrinkPhoto = vi.hoisted(() =>
 )
 vi.mock('@/answer/photo', () => ({ shrinkPhoto }))
 
-const { useClassroomQuiz } = await import('./useClassroomQuiz')
+const { useClassroomQuiz, quizWork } = await import('./useClassroomQuiz')
+const { memoryJournal } = await import('@/work/answerJournal')
 
 const question = (over: Partial<QuestionItem> = {}): QuestionItem => ({
   id: 'q1',
@@ -143,5 +144,78 @@ describe('the quiz submit and what is still on its way', () => {
     reply.resolve(sheet({ locked: true, pointsGained: 3 }))
     await sent
     expect(toasts.map((t) => [t.kind, t.message])).toEqual([['success', '全部答对，获得 3 积分']])
+  })
+})
+
+describe('answers not yet submitted, in the answer journal', () => {
+  const questions = [
+    question({ id: 'q1', displayForm: 'SINGLE_CHOICE', subjective: false }),
+    question({ id: 'q2', displayForm: 'SUBJECTIVE', subjective: true }),
+  ]
+  const running = (over: Partial<QuizSheet> = {}) => sheet({ startedAt: 111, questions, ...over })
+
+  async function openWith(journal: ReturnType<typeof memoryJournal>, first: QuizSheet) {
+    api.fetchQuizSheet.mockResolvedValue(first)
+    const idle = vi.fn()
+    const quiz = scope.run(() =>
+      useClassroomQuiz('K', idle, { studentId: '10001', journal: async () => journal }),
+    )!
+    await quiz.load()
+    return { quiz, idle }
+  }
+
+  it('a choice and an uploaded photo come back after a reload, and go once submitted', async () => {
+    const journal = memoryJournal()
+    const first = await openWith(journal, running())
+    first.quiz.setAnswer('q1', 'B')
+    api.uploadAnswerPhoto.mockResolvedValue({
+      imageUrl: '/api/public/lessons/K/ask-photo/b.jpg',
+      id: 'b'.repeat(32),
+    })
+    await first.quiz.photoChosen(photo(), 'q2', null)
+    await flush()
+    first.quiz.close()
+
+    // The reload: the server still has nothing of this student.
+    const again = await openWith(journal, running())
+    expect(again.quiz.answers.value.q1).toBe('B')
+    expect(again.quiz.photos.value.q2?.map((p) => p.url)).toEqual(['/api/public/lessons/K/ask-photo/b.jpg'])
+
+    api.submitQuiz.mockResolvedValue(running({ locked: true, pointsGained: 0 }))
+    await again.quiz.submit()
+    await flush()
+    expect(await journal.answers(quizWork('10001', 'K', 111))).toEqual([])
+  })
+
+  it('a quiz closed meanwhile forgets what was kept for it; a later quiz starts blank', async () => {
+    const journal = memoryJournal()
+    const first = await openWith(journal, running())
+    first.quiz.setAnswer('q1', 'C')
+    await flush()
+    const later = await openWith(journal, running({ startedAt: 222 }))
+    expect(later.quiz.answers.value.q1 ?? '').toBe('')
+    api.fetchQuizSheet.mockResolvedValue({ active: false })
+    await first.quiz.load()
+    await flush()
+    expect(await journal.answers(quizWork('10001', 'K', 111))).toEqual([])
+    expect(first.idle).toHaveBeenCalled()
+  })
+
+  it('shows the reward only when it was earned', async () => {
+    const journal = memoryJournal()
+    const { quiz } = await openWith(journal, running())
+    quiz.setAnswer('q1', 'B')
+    api.submitQuiz.mockResolvedValue(
+      running({
+        locked: true,
+        pointsGained: 0,
+        points: 5,
+        questions: questions.map((q) => ({ ...q, correct: 0 })),
+      }),
+    )
+    api.uploadAnswerPhoto.mockResolvedValue({ imageUrl: '/api/public/lessons/K/ask-photo/c.jpg' })
+    await quiz.photoChosen(photo(), 'q2', null)
+    await quiz.submit()
+    expect([quiz.reward.value, quiz.earned.value]).toEqual([5, 0])
   })
 })

@@ -14,8 +14,16 @@ import {
   type QuestionItem,
 } from '@/content/question'
 import { resolveMediaUrl } from '@/net/mediaSrc'
+import { answerJournal, type AnswerJournal, type JournalAnswer, type WorkKey } from '@/work/answerJournal'
 import { fetchQuizSheet, submitQuiz, uploadAnswerPhoto, uploadAnswerVoice } from './api'
-import { PHOTO_LIMIT, loadStoredInputs, sentValue, uploadMediaId, type MediaLink } from './quizRules'
+import {
+  PHOTO_LIMIT,
+  earnedReward,
+  loadStoredInputs,
+  sentValue,
+  uploadMediaId,
+  type MediaLink,
+} from './quizRules'
 import type { QuizSheet } from './types'
 
 export type QuizView = 'play' | 'result' | 'analysis'
@@ -58,7 +66,22 @@ export function chooseImage(camera: boolean): Promise<File | null> {
   })
 }
 
-export function useClassroomQuiz(code: string, onIdle: () => void) {
+export interface ClassroomQuizOptions {
+  /** The signed-in student's id; empty: nothing is kept in the answer journal. Default empty. */
+  studentId?: string
+  /** The answer journal. Default: the shared one of the work screens. */
+  journal?: () => Promise<AnswerJournal>
+}
+
+/** The journal's work of a quiz round: the lesson and the quiz's start, so a later quiz starts blank. */
+export function quizWork(studentId: string, code: string, startedAt: unknown): WorkKey {
+  const start = typeof startedAt === 'number' || typeof startedAt === 'string' ? String(startedAt) : ''
+  return { studentId, kind: 'quiz', workId: `${code}:${start}` }
+}
+
+export function useClassroomQuiz(code: string, onIdle: () => void, options: ClassroomQuizOptions = {}) {
+  const studentId = options.studentId ?? ''
+  const openJournal = options.journal ?? answerJournal
   const questions = shallowRef<QuestionItem[]>([])
   const loaded = ref(false)
   const index = ref(0)
@@ -68,6 +91,10 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
   const recordings = ref<Record<string, MediaPreview | null>>({})
   const locked = ref(false)
   const reward = ref(0)
+  /** Points the submit reply said it awarded; null until this panel submitted. */
+  const gained = ref<number | null>(null)
+  /** Points earned, shown with the result (none for a quiz not fully right). */
+  const earned = computed(() => earnedReward(reward.value, questions.value, gained.value))
   const submitting = ref(false)
   const loadError = ref('')
   const photoTarget = ref<PhotoTarget | null>(null)
@@ -77,6 +104,54 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
   // Photos and recordings still on their way; a submit waits for them, as they are part of the answer.
   const uploads = new Set<Promise<unknown>>()
   let closed = false
+  // Answers not yet submitted are kept in the journal of the work screens until the submit
+  // succeeds or the quiz closes, so a reload or a crash in the middle of a quiz loses none.
+  let work: WorkKey | null = null
+  let seq = 0
+  /** The server's stored values, the base of each journal entry. */
+  let serverValues: Record<string, string> = {}
+
+  async function journal(): Promise<AnswerJournal | null> {
+    if (!studentId) return null
+    try {
+      return await openJournal()
+    } catch {
+      return null
+    }
+  }
+
+  async function journalled(key: WorkKey | null): Promise<JournalAnswer[]> {
+    if (!key) return []
+    try {
+      return (await (await journal())?.answers(key)) ?? []
+    } catch {
+      return []
+    }
+  }
+
+  function forget(key: WorkKey | null): void {
+    if (!key) return
+    void journal()
+      .then((j) => j?.clearWork(key))
+      .catch(() => undefined)
+  }
+
+  /** Writes the question's whole value (text, photos, recording) as it would be sent. */
+  function keep(id: string | number): void {
+    const key = work
+    const q = questions.value.find((x) => String(x.id) === String(id))
+    if (!key || !q || locked.value) return
+    const entry: JournalAnswer = {
+      itemId: String(q.id),
+      value: sentFor(q),
+      base: serverValues[String(q.id)] ?? '',
+      changedAt: Date.now(),
+      seq: Date.now() * 1000 + (seq++ % 1000),
+    }
+    void journal()
+      .then((j) => j?.putAnswers(key, [entry]))
+      .catch(() => undefined)
+  }
 
   const current = computed(() => questions.value[index.value] ?? null)
 
@@ -102,8 +177,10 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
     annotated: false,
   })
 
-  function applySheet(sheet: QuizSheet | null): void {
+  function applySheet(sheet: QuizSheet | null, kept: readonly JournalAnswer[] = []): void {
     if (!sheet || sheet.active !== true) {
+      // The quiz is over: what was not submitted can no longer be.
+      forget(work)
       onIdle()
       return
     }
@@ -115,7 +192,19 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
         !!q && typeof q === 'object' && (typeof q.id === 'string' || typeof q.id === 'number'),
     )
     releaseAll()
-    const stored = loadStoredInputs(list)
+    serverValues = Object.fromEntries(
+      list.map((q) => [
+        String(q.id),
+        typeof q.value === 'string' ? q.value : q.value == null ? '' : String(q.value),
+      ]),
+    )
+    const local = new Map(kept.map((e) => [e.itemId, e.value]))
+    // A locked sheet holds what the server has; otherwise the journal's unsent value wins.
+    const withLocal =
+      locked.value || local.size === 0
+        ? list
+        : list.map((q) => (local.has(String(q.id)) ? { ...q, value: local.get(String(q.id)) } : q))
+    const stored = loadStoredInputs(withLocal)
     answers.value = stored.answers
     photos.value = Object.fromEntries(Object.entries(stored.photos).map(([k, v]) => [k, v.map(preview)]))
     recordings.value = Object.fromEntries(
@@ -130,7 +219,12 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
     try {
       const sheet = await fetchQuizSheet(code)
       if (closed) return
-      applySheet(sheet)
+      const key = sheet && sheet.active === true ? quizWork(studentId, code, sheet.startedAt) : null
+      const kept = sheet?.locked === true ? [] : await journalled(key)
+      if (closed) return
+      if (key) work = key
+      applySheet(sheet, kept)
+      if (sheet?.locked === true) forget(work)
       loaded.value = true
     } catch (e) {
       if (!closed) loadError.value = messageOf(e, '题目加载失败')
@@ -140,6 +234,7 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
   function setAnswer(id: string | number, value: string): void {
     if (locked.value) return
     answers.value = { ...answers.value, [String(id)]: value }
+    keep(id)
   }
 
   // ---- photos and recordings ----
@@ -182,6 +277,7 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
       const list = [...photosAt(key), added]
       for (const dropped of list.slice(PHOTO_LIMIT)) release(dropped.preview)
       photos.value = { ...photos.value, [key]: list.slice(0, PHOTO_LIMIT) }
+      keep(id)
     } catch (e) {
       if (closed) return
       photoTarget.value = { id, sub }
@@ -221,6 +317,7 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
         ...recordings.value,
         [key]: { id: uploadMediaId(reply?.id, url, randomHex), url, preview: local(bytes), annotated: false },
       }
+      keep(id)
       done(true)
     } catch {
       done(false)
@@ -234,11 +331,13 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
     if (rec && String(rec.id) === String(mediaId)) {
       release(rec.preview)
       recordings.value = { ...recordings.value, [key]: null }
+      keep(id)
       return
     }
     const list = photosAt(key)
     for (const p of list) if (String(p.id) === String(mediaId)) release(p.preview)
     photos.value = { ...photos.value, [key]: list.filter((p) => String(p.id) !== String(mediaId)) }
+    keep(id)
   }
 
   // ---- submit ----
@@ -280,14 +379,17 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
         questions.value.map((q) => ({ itemId: q.id, value: sentFor(q) })),
       )
       // The points are the student's even when the panel closed meanwhile.
-      const gained = reply?.pointsGained
-      if (typeof gained === 'number' && gained > 0) {
+      const points = reply?.pointsGained
+      if (typeof points === 'number') gained.value = points
+      if (typeof points === 'number' && points > 0) {
+        const gained = points
         toastSuccess(`全部答对，获得 ${gained} 积分`)
         // The points tracker learns the gain here, so the next refresh (after homework, say)
         // does not announce these points a second time.
         const known = knownPoints()
         if (known !== null) rememberPoints(known + gained)
       }
+      if (reply && reply.active === true && reply.locked === true) forget(work)
       if (closed) return
       applySheet(reply)
     } catch {
@@ -314,6 +416,7 @@ export function useClassroomQuiz(code: string, onIdle: () => void) {
     recordings,
     locked,
     reward,
+    earned,
     submitting,
     loadError,
     photoTarget,

@@ -5,7 +5,18 @@ import type { RouteLocationNormalized, Router } from 'vue-router'
 import { mayLeave } from '@/app/guards'
 import { onToast, type ToastRecord } from '@/app/notify'
 import { useAuthStore } from '@/app/stores/auth'
+import type { TextStore } from '@/app/storage'
 import type { EnterReply } from './types'
+
+function memoryStore(): TextStore & { data: Map<string, string> } {
+  const data = new Map<string, string>()
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+  }
+}
 
 const api = vi.hoisted(() => ({
   enterLesson: vi.fn(),
@@ -28,6 +39,8 @@ interface FakeChannel {
   onConnect?: () => void
   onStatus?: (up: boolean) => void
   sent: Record<string, unknown>[]
+  /** PUBACK callbacks of the messages sent at quality of service 1, in order. */
+  acks: (() => void)[]
   closed: boolean
 }
 
@@ -61,19 +74,32 @@ const router = {
   }),
 } as unknown as Router
 
-function start(options: { now?: () => number } = {}) {
+function start(options: { now?: () => number; store?: TextStore } = {}) {
   let link!: ReturnType<typeof useLessonLink>
   const resets = { count: 0 }
   scope.run(() => {
     link = useLessonLink('K', router, {
       onResetInputs: () => resets.count++,
       now: options.now,
+      store: options.store ?? memoryStore(),
       openChannel: (url, topic, onMessage, onConnect, _origin, onStatus) => {
-        const c: FakeChannel = { url, topic, onMessage, onConnect, onStatus, sent: [], closed: false }
+        const c: FakeChannel = {
+          url,
+          topic,
+          onMessage,
+          onConnect,
+          onStatus,
+          sent: [],
+          acks: [],
+          closed: false,
+        }
         channels.push(c)
         return {
-          publish: (_t, m) => {
-            if (!c.closed) c.sent.push(m as Record<string, unknown>)
+          publish: (_t, m, o) => {
+            if (c.closed) return false
+            c.sent.push(m as Record<string, unknown>)
+            if (o?.qos === 1) c.acks.push(o.onAck ?? (() => undefined))
+            return true
           },
           close: () => {
             c.closed = true
@@ -143,7 +169,7 @@ describe('entering', () => {
     expect(link.undecided.value).toBe(2)
     await flush()
     expect(api.enterLesson).toHaveBeenCalledTimes(2)
-    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true, expect.any(Function))
     expect(link.errorText.value).toBe('')
     expect(link.lessonToken.value).toBe('lesson-token')
     expect(channels).toHaveLength(1)
@@ -173,7 +199,7 @@ describe('entering', () => {
     expect([link.linkLost.value, link.maskDismissed.value, channels[0]!.closed]).toEqual([true, false, true])
     link.dismissMask()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true, expect.any(Function))
     expect(channels).toHaveLength(2)
     expect([channels[1]!.closed, link.linkLost.value, link.quizActive.value]).toEqual([false, false, true])
   })
@@ -312,7 +338,7 @@ describe('live messages', () => {
     )
     c.onConnect?.()
     await flush()
-    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true)
+    expect(api.enterLesson).toHaveBeenLastCalledWith('K', true, expect.any(Function))
     expect([link.tool.value, link.payload.value.round]).toEqual(['QUICK_ASK', 3])
     expect(channels).toHaveLength(1)
     // A reply overtaken by a live message is older than what the desk shows.
@@ -465,5 +491,176 @@ describe('closing', () => {
     expect(api.fetchLessonOpen.mock.calls.length).toBe(calls)
     expect(vi.getTimerCount()).toBe(0)
     void link
+  })
+})
+
+describe('following the server', () => {
+  const MINUTE = 60000
+
+  it.each([
+    ['11 minutes fast', 11 * MINUTE],
+    ['11 minutes slow', -11 * MINUTE],
+  ])(
+    'a tablet %s sees a fresh tool and gives it the whole lifetime, on the server clock',
+    async (_n, skew) => {
+      const { link } = start({ now: () => Date.now() + skew })
+      // The server's own time rides on the enter reply.
+      api.enterLesson.mockImplementation(
+        async (_c: string, _s: boolean, clock?: (t: number | null) => void) => {
+          clock?.(Date.now())
+          return reply()
+        },
+      )
+      await link.open()
+      channels[0]!.onMessage({
+        activeTool: 'RACE',
+        tool: { issuedAt: Date.now() - 1000, round: 1, running: true },
+      })
+      expect(link.tool.value).toBe('RACE')
+      // Nine minutes on: still there on the server's clock (a fast tablet would have thrown it away).
+      await vi.advanceTimersByTimeAsync(9 * MINUTE)
+      expect(link.tool.value).toBe('RACE')
+      // Past its lifetime the desk asks the server, which no longer reports it.
+      await vi.advanceTimersByTimeAsync(MINUTE + 1000)
+      expect(link.tool.value).toBe('NONE')
+    },
+  )
+
+  it('keeps a tool and a quiz the server still reports past their ten minutes', async () => {
+    const aiStudy = reply({
+      activeTool: 'AI_STUDY',
+      tool: { issuedAt: Date.now() - 12 * MINUTE, topicId: 5 },
+    })
+    api.enterLesson.mockResolvedValue(aiStudy)
+    api.fetchQuizWindow.mockResolvedValue({ active: true, startedAt: Date.now() - 12 * MINUTE })
+    const { link, resets } = start()
+    await link.open()
+    await flush()
+    expect(link.tool.value).toBe('AI_STUDY')
+    expect(link.quizActive.value).toBe(true)
+    const before = resets.count
+    await vi.advanceTimersByTimeAsync(11 * MINUTE)
+    expect([link.tool.value, link.quizActive.value]).toEqual(['AI_STUDY', true])
+    expect(resets.count).toBe(before)
+  })
+
+  it('asks again a little later when the server cannot confirm an expired tool', async () => {
+    const { link } = start()
+    await link.open()
+    channels[0]!.onMessage({
+      activeTool: 'QUICK_ASK',
+      tool: { issuedAt: Date.now(), round: 2, running: true },
+    })
+    api.enterLesson.mockRejectedValue({ message: '网络错误' })
+    await vi.advanceTimersByTimeAsync(10 * MINUTE + 10)
+    expect(link.tool.value).toBe('QUICK_ASK')
+    api.enterLesson.mockResolvedValue(reply())
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(link.tool.value).toBe('NONE')
+  })
+
+  it('leaves a quiz closed without its message within one poll, keeps it through a failed check', async () => {
+    api.fetchQuizWindow.mockResolvedValue({ active: true, startedAt: Date.now() })
+    const { link } = start()
+    await link.open()
+    await flush()
+    expect(link.quizActive.value).toBe(true)
+    api.fetchQuizWindow.mockRejectedValue({ message: '网络错误' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(link.quizActive.value).toBe(true)
+    api.fetchQuizWindow.mockResolvedValue({ active: false })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(link.quizActive.value).toBe(false)
+  })
+
+  it('catches the quiz up on a reconnect', async () => {
+    const { link } = start()
+    await link.open()
+    await flush()
+    api.fetchQuizWindow.mockResolvedValue({ active: true, startedAt: Date.now() })
+    channels[0]!.onStatus?.(false)
+    channels[0]!.onConnect?.()
+    await flush()
+    expect(link.quizActive.value).toBe(true)
+  })
+
+  it('shows the bar again only on a change from linked to not linked', async () => {
+    const { link } = start()
+    await link.open()
+    const c = channels[0]!
+    c.onStatus?.(true)
+    c.onStatus?.(false)
+    expect([link.linkLost.value, link.maskDismissed.value]).toEqual([true, false])
+    link.dismissMask()
+    // Failed retries, one after another.
+    c.onStatus?.(false)
+    c.onStatus?.(false)
+    expect(link.maskDismissed.value).toBe(true)
+    c.onStatus?.(true)
+    c.onStatus?.(false)
+    expect(link.maskDismissed.value).toBe(false)
+  })
+})
+
+describe('the outbox of live answers', () => {
+  it('shows "sending" until the broker acknowledges, sends again after a reconnect, and survives a reload', async () => {
+    const store = memoryStore()
+    api.enterLesson.mockResolvedValue(reply({ activeTool: 'QUICK_ASK', tool: { round: 4, running: true } }))
+    const { link } = start({ store })
+    await link.open()
+    const c = channels[0]!
+    c.onConnect?.()
+    await flush()
+    link.sendLive({ type: 'ANSWER', round: 4, value: 'B' })
+    expect(link.liveState('ANSWER')).toBe('pending')
+    expect(c.sent.at(-1)).toEqual({
+      token: 'lesson-token',
+      studentId: 10001,
+      type: 'ANSWER',
+      round: 4,
+      value: 'B',
+    })
+    // The link dropped before the PUBACK: the answer goes again once it is back.
+    c.onStatus?.(false)
+    const sentBefore = c.sent.filter((m) => m.type === 'ANSWER').length
+    c.onConnect?.()
+    await flush()
+    expect(c.sent.filter((m) => m.type === 'ANSWER')).toHaveLength(sentBefore + 1)
+    expect(link.liveState('ANSWER')).toBe('pending')
+    c.acks.at(-1)!()
+    expect(link.liveState('ANSWER')).toBe('sent')
+    expect(link.liveState('RACE')).toBe('none')
+    // A reload of the desk: the round's answer shows as sent and is not sent again.
+    scope.stop()
+    scope = effectScope()
+    const again = start({ store }).link
+    await again.open()
+    const c2 = channels.at(-1)!
+    c2.onConnect?.()
+    await flush()
+    expect(again.liveState('ANSWER')).toBe('sent')
+    expect(c2.sent.filter((m) => m.type === 'ANSWER')).toEqual([])
+    // The next round starts blank.
+    c2.onMessage({ activeTool: 'QUICK_ASK', tool: { round: 5, running: true } })
+    expect(again.liveState('ANSWER')).toBe('none')
+  })
+
+  it('a press sent while the link is down waits in the outbox and goes on connect', async () => {
+    const store = memoryStore()
+    api.enterLesson.mockResolvedValue(reply({ activeTool: 'RACE', tool: { round: 9, running: true } }))
+    const { link } = start({ store })
+    await link.open()
+    const c = channels[0]!
+    c.closed = true
+    link.sendLive({ type: 'RACE', round: 9 })
+    expect(link.liveState('RACE')).toBe('pending')
+    c.closed = false
+    c.onConnect?.()
+    await flush()
+    expect(c.sent.filter((m) => m.type === 'RACE')).toEqual([
+      { token: 'lesson-token', studentId: 10001, type: 'RACE', round: 9 },
+    ])
+    c.acks.at(-1)!()
+    expect(link.liveState('RACE')).toBe('sent')
   })
 })

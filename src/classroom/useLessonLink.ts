@@ -1,10 +1,11 @@
 // The desk's link to a running lesson: enter and re-enter, the realtime channel, the presence
 // ping, the liveness poll, the teacher's tools with their lifetimes, the quiz and mutual windows,
 // the exam check, page hide/show with the leave beacon, the link mask and the end of the lesson.
-import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Router } from 'vue-router'
 import { useLeaveGuard } from '@/app/guards'
 import { toastWarning } from '@/app/notify'
+import { perRunStore, type TextStore } from '@/app/storage'
 import { useAuthStore } from '@/app/stores/auth'
 import { serverOrigin, toServerUrl } from '@/net/api'
 import { openRealtimeChannel, type RealtimeChannel } from '@/net/realtime'
@@ -22,6 +23,8 @@ import {
   PING_PERIOD_MS,
   channelOf,
   classifyMessage,
+  clockOffset,
+  firstSeenKey,
   decideQuizWindow,
   decideTool,
   enterFailureText,
@@ -34,7 +37,21 @@ import {
   timeOf,
   type Live,
 } from './deskRules'
+import {
+  addEntry,
+  latestOf,
+  markAcked,
+  parseOutbox,
+  pendingEntries,
+  roundState,
+  type LiveType,
+  type OutboxEntry,
+  type SendState,
+} from './liveOutbox'
 import type { EnterReply, ToolPayload } from './types'
+
+/** A tool whose lifetime ran out is asked about again this long after a failed confirmation. */
+export const CONFIRM_RETRY_MS = 5000
 
 export interface LessonLinkOptions {
   /** Called whenever the tool changes, so the quick-answer inputs start afresh. Default: nothing. */
@@ -47,6 +64,8 @@ export interface LessonLinkOptions {
   now?: () => number
   /** The page whose visibility is followed. Default `document`. */
   document?: Document
+  /** Where the outbox of live answers is kept for the run. Default `perRunStore`. */
+  store?: TextStore
 }
 
 function keepAliveBeacon(url: string, token: string): void {
@@ -66,6 +85,11 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   const doc = options.document ?? document
   const openChannel = options.openChannel ?? openRealtimeChannel
   const sendBeacon = options.sendBeacon ?? keepAliveBeacon
+  const store = options.store ?? perRunStore
+  // How far the server's clock is ahead of this tablet's: every start stamp and lifetime is the
+  // server's, and a tablet's own clock may be minutes off.
+  let offset = 0
+  const serverNow = () => now() + offset
 
   const entered = ref(false)
   const errorText = ref('')
@@ -84,6 +108,11 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   const ended = ref(false)
   const left = ref(false)
   const checking = ref(false)
+  /** No realtime channel in the enter reply: the desk follows the lesson by polling alone. */
+  const normalMode = ref(false)
+  /** Live answers kept until the broker has acknowledged them. */
+  const outbox = shallowRef<OutboxEntry[]>([])
+  const roundKey = computed(() => firstSeenKey(tool.value, payload.value))
 
   const seen = new Map<string, number>()
   let upTopic = ''
@@ -113,6 +142,54 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   function publish(fields: Record<string, unknown>): void {
     if (!channel || !upTopic || !lessonToken.value) return
     channel.publish(upTopic, { token: lessonToken.value, studentId: studentId.value, ...fields })
+  }
+
+  // ---- the outbox of live answers ----
+
+  const outboxKey = () => `classroom-outbox:${String(auth.user?.id ?? '')}:${code}`
+  let outboxSeq = 0
+
+  function saveOutbox(list: OutboxEntry[]): void {
+    outbox.value = list
+    if (list.length) store.set(outboxKey(), JSON.stringify(list))
+    else store.remove(outboxKey())
+  }
+
+  function sendEntry(entry: OutboxEntry): void {
+    if (!channel || !upTopic || !lessonToken.value || ended.value) return
+    channel.publish(
+      upTopic,
+      { token: lessonToken.value, studentId: studentId.value, ...entry.fields },
+      { qos: 1, onAck: () => saveOutbox(markAcked(outbox.value, entry.id)) },
+    )
+  }
+
+  /**
+   * A quick answer or race press: kept in the outbox and published at quality of service 1, so
+   * "已提交" shows only once the broker has it; sent again after every reconnect until then.
+   */
+  function sendLive(fields: Record<string, unknown> & { type: LiveType }): void {
+    if (ended.value) return
+    const entry: OutboxEntry = {
+      id: `${now().toString(36)}-${(outboxSeq++).toString(36)}`,
+      roundKey: roundKey.value,
+      type: fields.type,
+      fields: { ...fields },
+      acked: false,
+      at: now(),
+    }
+    saveOutbox(addEntry(outbox.value, entry))
+    sendEntry(entry)
+  }
+
+  /** The fields of the current round's latest answer of `type`, or null. */
+  function latestLive(type: LiveType): Record<string, unknown> | null {
+    return latestOf(outbox.value, roundKey.value, type)?.fields ?? null
+  }
+
+  /** What the student sees of the current round's answer of `type`. */
+  function liveState(type: LiveType): SendState {
+    return roundState(outbox.value, roundKey.value, type)
   }
 
   function stopPing(): void {
@@ -151,8 +228,8 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     payload.value = {}
   }
 
-  function applyTool(name: string, next: ToolPayload): void {
-    const decision = decideTool(tool.value, payload.value, name, next, seen, now())
+  function applyTool(name: string, next: ToolPayload, confirmed = false): void {
+    const decision = decideTool(tool.value, payload.value, name, next, seen, serverNow(), confirmed)
     if (decision.kind === 'ignore') return
     if (decision.kind === 'clear') {
       clearTool()
@@ -160,16 +237,30 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     }
     cancelToolTimer()
     if (decision.expiresAt !== null)
-      toolTimer = setTimeout(clearTool, Math.max(0, decision.expiresAt - now()))
+      toolTimer = setTimeout(() => void confirmTool(), Math.max(0, decision.expiresAt - serverNow()))
     if (decision.resetInputs) options.onResetInputs?.()
     tool.value = decision.name
     payload.value = decision.payload
   }
 
-  function applyQuizWindow(status: number | null, startedAt: number): void {
+  /**
+   * The lifetime ran out: the server says whether the tool is still current. It stays when it is,
+   * what the server reports now shows when not; an unanswered question is asked again a little later.
+   */
+  async function confirmTool(): Promise<void> {
+    toolTimer = null
+    if (ended.value || closed) return
+    const generation = toolGeneration
+    const reply = await enter(false, true)
+    if (ended.value || closed || generation !== toolGeneration) return
+    if (reply) applyReplyTool(reply)
+    else if (toolTimer === null) toolTimer = setTimeout(() => void confirmTool(), CONFIRM_RETRY_MS)
+  }
+
+  function applyQuizWindow(status: number | null, startedAt: number, confirmed = false): void {
     cancelQuizTimer()
     const wasActive = quizActive.value
-    const decision = decideQuizWindow(status, startedAt, seen, now())
+    const decision = decideQuizWindow(status, startedAt, seen, serverNow(), confirmed)
     if (status !== 1) {
       quizActive.value = false
       if (wasActive) void mutualCheck()
@@ -181,23 +272,29 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       return
     }
     quizActive.value = true
+    // At the end of its lifetime the quiz is not closed but asked about: the server decides.
     quizTimer = setTimeout(
       () => {
         quizTimer = null
-        quizActive.value = false
+        void quizWindowCheck()
       },
-      Math.max(0, decision.expiresAt - now()),
+      Math.max(0, decision.expiresAt - serverNow()),
     )
   }
 
-  async function quizWindowCheck(): Promise<void> {
+  /**
+   * The server's quiz window, also while the quiz is shown (a quiz closed without its message must
+   * not hold the student on a sheet that no longer takes answers). A failed check changes nothing:
+   * a Wi-Fi drop must not close the sheet being answered.
+   */
+  async function quizWindowCheck(silent = false): Promise<void> {
     const generation = quizGeneration
     try {
-      const r = await fetchQuizWindow(code)
+      const r = await fetchQuizWindow(code, silent)
       if (ended.value || closed || generation !== quizGeneration) return
-      applyQuizWindow(r && r.active === true ? 1 : 0, timeOf(r?.startedAt))
+      applyQuizWindow(r && r.active === true ? 1 : 0, timeOf(r?.startedAt), true)
     } catch {
-      if (!ended.value && generation === quizGeneration) quizActive.value = false
+      // the next poll asks again
     }
   }
 
@@ -251,28 +348,38 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   /**
    * What the channel missed: a tool the teacher started or changed while it was down (or before it
    * had subscribed) is never sent again, and the poll only finds the quiz. So on each connect the
-   * desk asks for the current tool and mutual evaluation. Failures wait for the next connect.
+   * desk asks for the current tool, the quiz window and mutual evaluation, and sends again what
+   * the outbox still holds. Failures wait for the next connect (the poll follows the quiz anyway).
    */
   async function catchUp(): Promise<void> {
     if (ended.value || closed) return
+    for (const entry of pendingEntries(outbox.value)) sendEntry(entry)
     const generation = toolGeneration
     void mutualCheck()
+    void quizWindowCheck(true)
     try {
-      const reply = await enterLesson(code, true)
+      const sentAt = now()
+      const reply = await enterLesson(code, true, (t) => noteClock(sentAt, t))
       if (ended.value || closed || !reply || generation !== toolGeneration) return
       applyReplyTool(reply)
     } catch {
-      // the next connect or the mask's re-enter tries again
+      // the next connect or the bar's re-enter tries again
     }
+  }
+
+  function noteClock(sentAt: number, serverTime: number | null): void {
+    const measured = clockOffset(sentAt, now(), serverTime)
+    if (measured !== null) offset = measured
   }
 
   // ---- entering ----
 
   /** Enters the lesson; null on failure (the rejection is set, and the error text unless the desk holds the lesson). */
-  async function enter(first: boolean): Promise<EnterReply | null> {
+  async function enter(first: boolean, quiet = false): Promise<EnterReply | null> {
     const generation = ++enterGeneration
     try {
-      const reply = await enterLesson(code, !first)
+      const sentAt = now()
+      const reply = await enterLesson(code, !first, (t) => noteClock(sentAt, t))
       if (generation !== enterGeneration) return null
       rejected.value = false
       reenterDue = false
@@ -281,6 +388,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       if (generation !== enterGeneration) return null
       const message = enterFailureText(error)
       rejected.value = isLessonGone(message)
+      if (quiet) return null
       if (!first && lessonToken.value) {
         // The desk stays as it is: its error text would take the place of an open quiz, mutual
         // evaluation or chat, and what the student had begun there would be gone. The mask stays up.
@@ -293,9 +401,10 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     }
   }
 
+  /** The tool the server reports as current: it stays, whatever its age. */
   function applyReplyTool(reply: EnterReply): void {
     const name = typeof reply.activeTool === 'string' && reply.activeTool ? reply.activeTool : 'NONE'
-    applyTool(name, readToolPayload(reply.tool) ?? {})
+    applyTool(name, readToolPayload(reply.tool) ?? {}, true)
   }
 
   function applyReply(reply: EnterReply): void {
@@ -310,9 +419,12 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     entered.value = true
     if (!link) {
       closeChannel()
+      if (!linkLost.value) maskDismissed.value = false
+      normalMode.value = true
       linkLost.value = true
       return
     }
+    normalMode.value = false
     linkLost.value = false
     maskDismissed.value = false
     closeChannel()
@@ -330,8 +442,10 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         if (connected) {
           linkLost.value = false
         } else {
+          // Only the change from linked to not linked shows the bar again; each failed retry
+          // (1 to 8 s apart) leaves a dismissed bar dismissed.
+          if (!linkLost.value) maskDismissed.value = false
           linkLost.value = true
-          maskDismissed.value = false
         }
       },
     )
@@ -371,7 +485,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       }
       if (result !== true) return
       if (lessonToken.value && !reenterDue) {
-        if (!quizActive.value) await quizWindowCheck()
+        await quizWindowCheck(true)
         return
       }
       const reply = await enter(false)
@@ -380,7 +494,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         errorText.value = ''
         live.value = true
         applyReply(reply)
-        await quizWindowCheck()
+        await quizWindowCheck(true)
       } else if (rejected.value) {
         live.value = false
         await endLesson()
@@ -431,6 +545,8 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     closeChannel()
     cancelToolTimer()
     cancelQuizTimer()
+    // The lesson is over: its answers can no longer reach the teacher.
+    saveOutbox([])
     let failed = false
     try {
       failed = !!(await router.replace({ path: '/classroom', query: { ended: '1' } }))
@@ -472,6 +588,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
 
   async function open(): Promise<void> {
     doc.addEventListener('visibilitychange', onVisibility)
+    outbox.value = parseOutbox(store.get(outboxKey()))
     const reply = await enter(true)
     if (closed) return
     if (reply) {
@@ -522,9 +639,15 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     ended,
     left,
     checking,
+    normalMode,
+    outbox,
+    roundKey,
     open,
     close,
     publish,
+    sendLive,
+    liveState,
+    latestLive,
     pressLeave,
     dismissMask,
     reconnect,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { effectScope, ref, type EffectScope } from 'vue'
 import type { ToolPayload } from './types'
 
 const api = vi.hoisted(() => ({ uploadAnswerPhoto: vi.fn(), uploadAnswerVoice: vi.fn() }))
@@ -89,5 +89,52 @@ describe('a photo answer', () => {
     expect(published).toEqual([
       { type: 'ANSWER', round: 3, value: '', imageUrl: '/api/public/lessons/K/ask-photo/a.jpg' },
     ])
+  })
+})
+
+describe('a new round', () => {
+  it('closes the formula keyboard and keeps nothing typed for the question that is gone', () => {
+    const { quick } = card({ questionType: 'FILL', round: 1 })
+    quick.keyboardOpen.value = true
+    quick.setFill('3/4')
+    quick.keyboardOpen.value = true
+    quick.reset()
+    expect([quick.keyboardOpen.value, quick.fillText.value]).toEqual([false, ''])
+  })
+
+  it('shows what the host knows of the answer: sending until acknowledged', () => {
+    const state = ref<'none' | 'pending' | 'sent'>('none')
+    const host = {
+      code: 'K',
+      publish: () => (state.value = 'pending'),
+      payload: () => ({ questionType: 'SINGLE_CHOICE', round: 2, options: ['A'] }),
+      sendState: () => state.value,
+    }
+    const quick = scope.run(() => useQuickAnswer(host))!
+    expect(quick.answerState.value).toBe('none')
+    quick.tap('A')
+    expect(quick.answerState.value).toBe('pending')
+    state.value = 'sent'
+    expect(quick.answerState.value).toBe('sent')
+  })
+})
+
+describe('after a reload', () => {
+  it.each([
+    ['MULTI_CHOICE', 'C,A', ['C', 'A'], ''],
+    ['SINGLE_CHOICE', 'B', ['B'], ''],
+    ['FILL', '3/4', [], '3/4'],
+  ])('%s: the answer already sent shows again', (questionType, value, selected, fill) => {
+    const { quick, published } = card({ questionType, round: 3, options: ['A', 'B', 'C'] })
+    quick.restore({ type: 'ANSWER', round: 3, value })
+    expect([quick.selected.value, quick.fillText.value]).toEqual([selected, fill])
+    expect(published).toEqual([])
+  })
+
+  it('leaves inputs the student already touched alone', () => {
+    const { quick } = card({ questionType: 'MULTI_CHOICE', round: 3, options: ['A', 'B'] })
+    quick.tap('B')
+    quick.restore({ type: 'ANSWER', round: 3, value: 'A' })
+    expect(quick.selected.value).toEqual(['B'])
   })
 })

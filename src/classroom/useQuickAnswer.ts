@@ -1,6 +1,6 @@
 // Inputs of the quick-answer card and the race button. Answers are not API calls: they go out on
 // the lesson's realtime channel (photos and recordings are uploaded first and sent as URLs).
-import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { toastError, toastWarning } from '@/app/notify'
 import { shrinkPhoto } from '@/answer/photo'
 import { voiceFileName } from '@/answer/voiceMedia'
@@ -13,15 +13,23 @@ import {
   SEND_COOLDOWN_MS,
   isAcceptedPicture,
   planSend,
+  quickKind,
   sendsAtTap,
   tapOption,
 } from './quickRules'
+import type { LiveType, SendState } from './liveOutbox'
 import type { ToolPayload } from './types'
 
 export interface QuickAnswerHost {
   code: string
-  publish: (fields: Record<string, unknown>) => void
+  /** Sends an `ANSWER` or `RACE` (the desk keeps it in its outbox until the broker has it). */
+  publish: (fields: Record<string, unknown> & { type: LiveType }) => void
   payload: () => ToolPayload
+  /**
+   * Whether the current round's answer of a type reached the teacher. Default: "sent" once
+   * published in this round (a host without acknowledgements).
+   */
+  sendState?: (type: LiveType) => SendState
 }
 
 const errorMessage = (e: unknown, fallback: string) =>
@@ -47,6 +55,14 @@ export function useQuickAnswer(host: QuickAnswerHost) {
   const sending = ref(false)
   const sent = ref(false)
   const player = shallowRef<HTMLAudioElement | null>(null)
+  const pressed = ref(false)
+  /** "发送中…" until the broker has the round's answer, then "已提交". */
+  const answerState = computed<SendState>(() =>
+    host.sendState ? host.sendState('ANSWER') : sent.value ? 'sent' : 'none',
+  )
+  const raceState = computed<SendState>(() =>
+    host.sendState ? host.sendState('RACE') : pressed.value ? 'sent' : 'none',
+  )
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // Uploads that finish after a reset belong to the round before and are dropped.
@@ -93,11 +109,26 @@ export function useQuickAnswer(host: QuickAnswerHost) {
     generation++
     sendAfterCooldown = false
     sent.value = false
+    pressed.value = false
+    // The keyboard belongs to the question that is gone: closed, and nothing typed there is kept.
+    keyboardOpen.value = false
     fillText.value = ''
     selected.value = []
     recorderOpen.value = false
     clearVoice()
     clearPhoto()
+  }
+
+  /**
+   * After a reload: the choice or fill-in this round's answer carried shows again beside its
+   * "已提交", so the student sees what the teacher has. Inputs already touched are left alone.
+   */
+  function restore(fields: Record<string, unknown> | null): void {
+    if (!fields || selected.value.length > 0 || fillText.value) return
+    const value = typeof fields.value === 'string' ? fields.value : ''
+    const kind = quickKind(host.payload().questionType)
+    if (kind === 'choice' && value) selected.value = value.split(',')
+    else if (kind === 'fill') fillText.value = value.slice(0, FILL_MAX)
   }
 
   /** The desk closes: the local previews go. */
@@ -125,7 +156,11 @@ export function useQuickAnswer(host: QuickAnswerHost) {
       toastWarning(plan.message)
       return
     }
-    const fields: Record<string, unknown> = { type: 'ANSWER', round: payload.round, value: plan.value }
+    const fields: Record<string, unknown> & { type: LiveType } = {
+      type: 'ANSWER',
+      round: payload.round,
+      value: plan.value,
+    }
     if (plan.imageUrl) fields.imageUrl = plan.imageUrl
     if (plan.audioUrl) fields.audioUrl = plan.audioUrl
     host.publish(fields)
@@ -239,6 +274,7 @@ export function useQuickAnswer(host: QuickAnswerHost) {
   function pressRace(): void {
     if (sending.value) return
     host.publish({ type: 'RACE', round: host.payload().round })
+    pressed.value = true
     sending.value = true
     later(RACE_COOLDOWN_MS, () => (sending.value = false))
   }
@@ -264,9 +300,12 @@ export function useQuickAnswer(host: QuickAnswerHost) {
     recorderOpen,
     sending,
     sent,
+    answerState,
+    raceState,
     player,
     bindPlayer,
     reset,
+    restore,
     release,
     send,
     tap,

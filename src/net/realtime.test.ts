@@ -870,14 +870,19 @@ function parseAll(stream: Buffer): mqttPacket.IPublishPacket[] {
 function recordingWebSocket() {
   const sockets: WebSocket[] = []
   const frames: Buffer[] = []
+  const sent: Buffer[] = []
   class Recording extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
       super(url, protocols)
       sockets.push(this)
       this.on('message', (data: Buffer | ArrayBuffer) => frames.push(Buffer.from(data as ArrayBuffer)))
     }
+    override send(data: Uint8Array): void {
+      sent.push(Buffer.from(data))
+      super.send(data)
+    }
   }
-  return { sockets, frames, WebSocket: Recording }
+  return { sockets, frames, sent, WebSocket: Recording }
 }
 
 async function teacher(url: string): Promise<MqttClient> {
@@ -964,6 +969,37 @@ describe('channel against aedes and the mqtt client', () => {
       [1, 'number'],
       [1, 'number'],
     ])
+  })
+
+  it('a message at quality of service 1 is acknowledged once it reached the broker, and not on a dead link', async () => {
+    const s = await setup()
+    await s.ready
+    const acks: string[] = []
+    const next = s.b.broker.nextPublish('lesson/7/up')
+    expect(
+      s.channel.publish(
+        'lesson/7/up',
+        { type: 'ANSWER', value: 'B' },
+        { qos: 1, onAck: () => acks.push('B') },
+      ),
+    ).toBe(true)
+    const got = await next
+    expect(got.json).toEqual({ type: 'ANSWER', value: 'B' })
+    await waitFor(() => acks.length === 1, 5000, 'PUBACK')
+    const sent = parseAll(Buffer.concat(s.rec.sent)).filter((p) => p.cmd === 'publish')
+    expect(sent.map((p) => [p.qos, p.messageId])).toEqual([[1, 2]])
+
+    // The broker goes: nothing can be written, nothing is acknowledged.
+    s.b.broker.setDown(true)
+    await waitFor(() => s.status.includes(false), 5000, 'drop')
+    expect(
+      s.channel.publish(
+        'lesson/7/up',
+        { type: 'ANSWER', value: 'C' },
+        { qos: 1, onAck: () => acks.push('C') },
+      ),
+    ).toBe(false)
+    expect(acks).toEqual(['B'])
   })
 
   it('carries a 3 MB message both ways (four-byte remaining length)', async () => {
@@ -1253,6 +1289,26 @@ describe.skipIf(!hasMosquitto && !process.env.CI)('channel against Mosquitto and
     c.channel.publish('lesson/7/up', { type: 'QUICK_ANSWER', text: '选 B' })
     await waitFor(() => heard.length === 1, 5000, 'teacher hears')
     expect(JSON.parse(heard[0]!)).toEqual({ type: 'QUICK_ANSWER', text: '选 B' })
+  })
+
+  it('acknowledges a message at quality of service 1 only after Mosquitto has it; a stopped broker acknowledges nothing', async () => {
+    const m = await broker()
+    const t = await teacherOf(m)
+    const c = await readyChannel(m.url, t)
+    const heard: string[] = []
+    t.on('message', (_topic, payload) => heard.push(payload.toString()))
+    await t.subscribeAsync('lesson/7/up', { qos: 1 })
+    const acks: string[] = []
+    c.channel.publish('lesson/7/up', { type: 'ANSWER', value: 'A' }, { qos: 1, onAck: () => acks.push('A') })
+    await waitFor(() => acks.length === 1 && heard.length === 1, 5000, 'PUBACK and delivery')
+    expect(JSON.parse(heard[0]!)).toEqual({ type: 'ANSWER', value: 'A' })
+
+    // Stopped mid-flight: a message written just before the stop is never acknowledged.
+    await m.stop()
+    c.channel.publish('lesson/7/up', { type: 'ANSWER', value: 'B' }, { qos: 1, onAck: () => acks.push('B') })
+    await waitFor(() => c.status.includes(false), 5000, 'drop')
+    await sleep(200)
+    expect(acks).toEqual(['A'])
   })
 
   it('carries a 3 MB message up and a 40 KB one down', async () => {

@@ -1,10 +1,24 @@
 // Minimal MQTT 3.1.1 client framed by hand inside binary WebSocket frames: one subscription at
-// quality of service 0, JSON messages both ways, pings, and reconnects with a growing delay.
+// quality of service 0, JSON messages both ways (publishes at quality of service 0 or 1, the latter
+// with its acknowledgement), pings, and reconnects with a growing delay.
+
+export interface PublishOptions {
+  /** 1: the broker acknowledges the message (PUBACK) and `onAck` hears it. Default 0. */
+  qos?: 0 | 1
+  /**
+   * Called once when the broker has acknowledged a quality-of-service-1 message. A connection that
+   * drops first forgets it: the owner sends the message again after the reconnect.
+   */
+  onAck?: () => void
+}
 
 /** What the lesson desk holds of an open channel. */
 export interface RealtimeChannel {
-  /** Sends `message` as JSON to `topic`; dropped without notice while the socket is not open. */
-  publish(topic: string, message: unknown): void
+  /**
+   * Sends `message` as JSON to `topic`. Returns whether it was written to an open connection;
+   * while the socket is not open nothing is sent (false).
+   */
+  publish(topic: string, message: unknown, options?: PublishOptions): boolean
   /** Final: cancels timers, closes the socket; nothing is sent, delivered or reconnected afterwards. */
   close(): void
 }
@@ -144,9 +158,22 @@ export function encodeSubscribe(topic: string): Uint8Array {
   return packet(0x82, concat([Uint8Array.of(0x00, 0x01), mqttString(topic), Uint8Array.of(0x00)]))
 }
 
-/** PUBLISH at quality of service 0, not retained: topic, then the raw payload. */
-export function encodePublish(topic: string, payload: Uint8Array): Uint8Array {
-  return packet(0x30, concat([mqttString(topic), payload]))
+/**
+ * PUBLISH, not retained: topic, then the raw payload at quality of service 0; with a packet
+ * identifier (1 to 65535) at quality of service 1, the identifier between the two.
+ */
+export function encodePublish(topic: string, payload: Uint8Array, packetId?: number): Uint8Array {
+  if (packetId === undefined) return packet(0x30, concat([mqttString(topic), payload]))
+  if (!Number.isInteger(packetId) || packetId < 1 || packetId > 0xffff)
+    throw new RangeError(`packet identifier out of range: ${packetId}`)
+  return packet(0x32, concat([mqttString(topic), Uint8Array.of(packetId >> 8, packetId & 0xff), payload]))
+}
+
+/** Packet identifier of a PUBACK (first byte included), or null when it is not one. */
+export function pubackId(bytes: Uint8Array): number | null {
+  if (bytes.length !== 4 || bytes[0] !== 0x40 || bytes[1] !== 0x02) return null
+  const id = (bytes[2] << 8) | bytes[3]
+  return id === 0 ? null : id
 }
 
 export function encodePingreq(): Uint8Array {
@@ -381,6 +408,19 @@ export function openRealtimeChannel(
   let pingTimer: ReturnType<typeof setInterval> | null = null
   let backoff = BACKOFF_START_MS
   const cutter = createPacketCutter(handlePacket, maxPacketBytes)
+  // Quality-of-service-1 messages on this connection waiting for their PUBACK. Identifier 1 is the
+  // subscription's; publishes count from 2 and wrap.
+  const awaitingAck = new Map<number, () => void>()
+  let nextPacketId = 2
+
+  function takePacketId(): number {
+    for (let i = 0; i < 0xffff; i++) {
+      const id = nextPacketId
+      nextPacketId = nextPacketId >= 0xffff ? 2 : nextPacketId + 1
+      if (!awaitingAck.has(id)) return id
+    }
+    return 0
+  }
 
   function send(bytes: Uint8Array): void {
     if (socket && socket.readyState === OPEN) socket.send(bytes)
@@ -405,6 +445,12 @@ export function openRealtimeChannel(
       if (closed) return
       stopPing()
       pingTimer = setInterval(() => send(encodePingreq()), PING_INTERVAL_MS)
+    } else if (type === 4) {
+      const id = pubackId(bytes)
+      const acked = id === null ? undefined : awaitingAck.get(id)
+      if (id === null || !acked) return
+      awaitingAck.delete(id)
+      notify(acked)
     } else if (type === 3) {
       const text = publishPayload(bytes)
       if (!text) return
@@ -430,6 +476,8 @@ export function openRealtimeChannel(
     socket = null
     stopPing()
     cutter.reset()
+    // A message written to a dead connection may or may not have arrived: the owner resends it.
+    awaitingAck.clear()
     if (closed) return
     notify(onStatus, false)
     // The owner may have closed the channel on hearing of the drop.
@@ -479,15 +527,24 @@ export function openRealtimeChannel(
   connect()
 
   return {
-    publish(to, message) {
-      if (closed || !socket || socket.readyState !== OPEN) return
+    publish(to, message, opts = {}) {
+      if (closed || !socket || socket.readyState !== OPEN) return false
       const text = JSON.stringify(message)
-      if (text === undefined) return
-      send(encodePublish(to, utf8Encoder.encode(text)))
+      if (text === undefined) return false
+      if (opts.qos !== 1) {
+        send(encodePublish(to, utf8Encoder.encode(text)))
+        return true
+      }
+      const id = takePacketId()
+      if (id === 0) return false
+      awaitingAck.set(id, opts.onAck ?? noop)
+      send(encodePublish(to, utf8Encoder.encode(text), id))
+      return true
     },
     close() {
       if (closed) return
       closed = true
+      awaitingAck.clear()
       if (reconnectTimer !== null) clearTimeout(reconnectTimer)
       reconnectTimer = null
       stopPing()

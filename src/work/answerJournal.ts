@@ -4,7 +4,7 @@
 // once its submit succeeded. Where IndexedDB is missing or refuses to open (private mode, a wiped
 // web view) the journal lives in memory for the run, which still covers a failed draft.
 
-export type WorkKind = 'homework' | 'exam' | 'push'
+export type WorkKind = 'homework' | 'exam' | 'push' | 'quiz'
 
 /** Which work of which student an entry belongs to; ids as texts. */
 export interface WorkKey {

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { createDemoServer } from './index'
-import { resolveSettings, settingsFromEnv } from './settings'
+import { devKeyProblem, resolveSettings, settingsFromEnv } from './settings'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = path.join(root, 'dist')
@@ -17,6 +17,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 const settings = resolveSettings(settingsFromEnv())
+const keyProblem = devKeyProblem(settings.devKey)
+if (keyProblem) {
+  console.error(keyProblem)
+  process.exit(1)
+}
 if (!existsSync(staticDir))
   console.warn('dist/ is missing: run `npm run build` first (only the API is served).')
 

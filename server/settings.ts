@@ -21,6 +21,20 @@ export interface DemoSettings {
    * when listening on every interface, the machine's own addresses and name). `*` accepts any.
    */
   allowedHosts: string[]
+  /** Sign-in and old-password attempts a client address may make per minute. Default 30. */
+  signInsPerMinute: number
+}
+
+/**
+ * Shortest dev key accepted: the key opens the teacher's controls to anyone on the network, and a
+ * short one falls to guessing even at the slowed rate of wrong keys.
+ */
+export const MIN_DEV_KEY_LENGTH = 16
+
+/** Why a dev key is refused, or empty when it is long enough (an empty key is drawn at random). */
+export function devKeyProblem(key: string): string {
+  if (key === '' || [...key].length >= MIN_DEV_KEY_LENGTH) return ''
+  return `DEV_KEY must have at least ${MIN_DEV_KEY_LENGTH} characters: it opens the teacher's controls to anyone on the network, and a short key can be guessed. Leave it unset for a random one.`
 }
 
 export const defaultSettings: DemoSettings = {
@@ -30,6 +44,7 @@ export const defaultSettings: DemoSettings = {
   renewGraceMs: 60_000,
   devKey: '',
   allowedHosts: [],
+  signInsPerMinute: 30,
 }
 
 export function resolveSettings(partial: Partial<DemoSettings> = {}): DemoSettings {

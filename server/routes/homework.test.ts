@@ -289,4 +289,25 @@ describe('peer grading', () => {
       (await s.call('GET', '/api/student/homework/111/students/10002', undefined, other)).body.code,
     ).toBe(403)
   })
+
+  it.each([
+    [9999, '分数应在 0 到 10 分之间'],
+    [-40, '分数应在 0 到 10 分之间'],
+    [10.5, '分数应在 0 到 10 分之间'],
+    ['abc', '分数不正确'],
+  ])('refuses a score of %s out of 10 and changes nothing of the batch', async (score, message) => {
+    const grade = (items: unknown[]) =>
+      s.call('PUT', '/api/student/homework/111/students/10002/grade', { items }, token)
+    const refused = await grade([
+      { itemId: 1113, correct: 1, comment: '先批的一题' },
+      { itemId: 1112, score },
+    ])
+    expect(refused.body).toMatchObject({ code: 400, message })
+    const after = (await s.call('GET', '/api/student/homework/111/students/10002', undefined, token)).body
+      .data as Loose
+    expect(after.questions[1]).toMatchObject({ earned: null })
+    expect(after.questions[2]).toMatchObject({ correct: null, comment: '' })
+    // The bounds themselves are taken.
+    for (const ok of [0, 10]) expect((await grade([{ itemId: 1112, score: ok }])).body.code).toBe(0)
+  })
 })

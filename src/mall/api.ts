@@ -59,8 +59,9 @@ export async function fetchCover(id: MallGoods['id']): Promise<Blob> {
   return res.data
 }
 
-export async function exchangeGoods(goodsId: MallGoods['id']): Promise<ExchangeReply> {
-  const res = await ApiClient.post<unknown>('/student/mall/orders', { goodsId })
+/** `requestKey` is drawn once per confirmation: the server answers a repeat with the first order. */
+export async function exchangeGoods(goodsId: MallGoods['id'], requestKey: string): Promise<ExchangeReply> {
+  const res = await ApiClient.post<unknown>('/student/mall/orders', { goodsId, requestKey })
   return isRecord(res.data) ? (res.data as ExchangeReply) : {}
 }
 

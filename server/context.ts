@@ -8,6 +8,7 @@ import { seedStore, type DemoStore, type StudentRecord } from './store'
 import { TokenBook } from './tokens'
 import { DemoClock } from './clock'
 import { AddressBudget, SignInLimiter } from './signInLimiter'
+import { UploadBook } from './uploadQuota'
 
 /** Header that carries the key of the /dev controls. */
 export const DEV_KEY_HEADER = 'x-dev-key'
@@ -31,6 +32,8 @@ export interface DemoContext {
   readonly attemptsByAddress: AddressBudget
   /** Wrong dev keys per client address: past the budget every key is refused unchecked. */
   readonly wrongDevKeys: AddressBudget
+  /** Room left for students' answer uploads, summed from the areas' records. */
+  readonly uploads: UploadBook
   /** The MQTT broker at /mqtt, attached by `buildDemoApp`. */
   broker?: DemoBroker
   /**
@@ -97,6 +100,7 @@ export function createContext(given: DemoSettings): DemoContext {
     ),
     // Real time: the school's clock is moved by the /dev API itself.
     wrongDevKeys: new AddressBudget(Date.now, () => WRONG_DEV_KEYS_PER_MINUTE),
+    uploads: new UploadBook(() => settings.uploadQuota),
     area<T>(name: string, init: (c: DemoContext) => T): T {
       if (!areas.has(name)) areas.set(name, init(ctx))
       return areas.get(name) as T

@@ -1,3 +1,4 @@
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './uploadQuota'
 /** Settings of the demo teaching server. Everything has a default so tests can pass only what they change. */
 export interface DemoSettings {
   /** Phone number of the seeded demo student. Default 13800000001. */
@@ -23,6 +24,8 @@ export interface DemoSettings {
   allowedHosts: string[]
   /** Sign-in and old-password attempts a client address may make per minute. Default 30. */
   signInsPerMinute: number
+  /** Room for students' answer uploads: per student, per work and in total. */
+  uploadQuota: UploadQuota
 }
 
 /**
@@ -45,6 +48,7 @@ export const defaultSettings: DemoSettings = {
   devKey: '',
   allowedHosts: [],
   signInsPerMinute: 30,
+  uploadQuota: DEFAULT_UPLOAD_QUOTA,
 }
 
 export function resolveSettings(partial: Partial<DemoSettings> = {}): DemoSettings {

@@ -35,14 +35,15 @@ const ms = (n: number) => `${n.toFixed(2)} ms`
 describe('wrong sign-ins', () => {
   it('lock a phone after five in a row, also against the right password, until the lock runs out', async () => {
     const phone = '13800000002'
+    const start = s.ctx.clock.now()
     for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(phone, 'guess' + i)).body).toEqual(WRONG)
     const locked = await signIn(phone, 'demo1234')
     expect(locked.status).toBe(429)
     expect(locked.body).toMatchObject({ code: 429, message: '登录失败次数过多，请 30 秒后再试' })
     // The reply tells when the lock ends, for the sign-in screen to show.
     const { lockedUntil } = locked.body.data as { lockedUntil: number }
-    expect(lockedUntil - s.ctx.clock.now()).toBeGreaterThan(FIRST_LOCK_MS - 5000)
-    expect(lockedUntil - s.ctx.clock.now()).toBeLessThanOrEqual(FIRST_LOCK_MS)
+    expect(lockedUntil).toBeGreaterThanOrEqual(start + FIRST_LOCK_MS)
+    expect(lockedUntil).toBeLessThanOrEqual(s.ctx.clock.now() + FIRST_LOCK_MS)
     expect(
       (await s.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'x' } }))
         .headers['retry-after'],

@@ -152,6 +152,9 @@ function markOne(q: QuestionDef, value: string): { correct: number | null; earne
   return { correct: null, earned: null }
 }
 
+/** Largest answer photo or recording, as the server's multipart limit has it. */
+const ANSWER_FILE_MAX = 50 * 1024 * 1024
+
 /** The refusal of a score outside 0…the question's points. */
 export const scoreRangeText = (full: number) => `分数应在 0 到 ${full} 分之间`
 
@@ -172,6 +175,11 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       seedSheets(state)
       return state
     })
+
+  ctx.uploads.source('homework', function* () {
+    for (const m of area().media.values())
+      if (m.owner) yield { owner: m.owner, work: `homework:${m.hwId}`, bytes: m.bytes.length }
+  })
 
   function addMedia(state: HomeworkArea, row: Omit<MediaRow, 'id'>): number {
     const id = state.nextMediaId++
@@ -547,9 +555,9 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     // The token is checked before anything of the upload is read.
     const t = itemTarget(request)
     if (!editableOf(t.def, t.sheet)) throw new ApiError(409, '当前不能作答')
-    const file = await request.file()
-    if (!file) throw new ApiError(400, '没有收到文件')
-    const bytes = await file.toBuffer()
+    const got = await ctx.uploads.read(request, t.student.id, `homework:${t.def.id}`, ANSWER_FILE_MAX)
+    if (!got) throw new ApiError(400, '没有收到文件')
+    const { file, bytes } = got
     if (!bytes.length) throw new ApiError(400, '文件是空的')
     const type = String(file.mimetype || '').toLowerCase()
     const state = area()

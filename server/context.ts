@@ -9,6 +9,7 @@ import { TokenBook } from './tokens'
 import { DemoClock } from './clock'
 import { AddressBudget, SignInLimiter } from './signInLimiter'
 import { UploadBook } from './uploadQuota'
+import { ConsoleSessions, sessionOf } from './teacherSession'
 
 /** Header that carries the key of the /dev controls. */
 export const DEV_KEY_HEADER = 'x-dev-key'
@@ -34,6 +35,8 @@ export interface DemoContext {
   readonly wrongDevKeys: AddressBudget
   /** Room left for students' answer uploads, summed from the areas' records. */
   readonly uploads: UploadBook
+  /** The teacher console's cookie sessions and one-time link codes (in memory only). */
+  readonly consoleSessions: ConsoleSessions
   /** The MQTT broker at /mqtt, attached by `buildDemoApp`. */
   broker?: DemoBroker
   /**
@@ -45,7 +48,9 @@ export interface DemoContext {
   reset(): void
   /** The bearer token of a request, or empty. */
   tokenOf(request: FastifyRequest): string
-  /** Whether a request carries the dev key in the header `x-dev-key`. */
+  /** Whether `key` is the dev key. */
+  isDevKey(key: string): boolean
+  /** Whether a request carries the dev key in the header `x-dev-key`, or a live console session cookie. */
   hasDevKey(request: FastifyRequest): boolean
   /**
    * Throws the 403 refusal unless the request carries the dev key. Every route under /api/dev is
@@ -101,6 +106,7 @@ export function createContext(given: DemoSettings): DemoContext {
     // Real time: the school's clock is moved by the /dev API itself.
     wrongDevKeys: new AddressBudget(Date.now, () => WRONG_DEV_KEYS_PER_MINUTE),
     uploads: new UploadBook(() => settings.uploadQuota),
+    consoleSessions: new ConsoleSessions(),
     area<T>(name: string, init: (c: DemoContext) => T): T {
       if (!areas.has(name)) areas.set(name, init(ctx))
       return areas.get(name) as T
@@ -122,9 +128,13 @@ export function createContext(given: DemoSettings): DemoContext {
       const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
       return m ? m[1]! : ''
     },
+    isDevKey(key) {
+      return sameText(key, settings.devKey)
+    },
     hasDevKey(request) {
       const sent = request.headers[DEV_KEY_HEADER]
-      return typeof sent === 'string' && sameText(sent, settings.devKey)
+      if (typeof sent === 'string' && sameText(sent, settings.devKey)) return true
+      return ctx.consoleSessions.isLive(sessionOf(request.headers.cookie))
     },
     requireDevKey(request) {
       // Every wrong key spends the address's budget; once it is spent even the right key waits, so

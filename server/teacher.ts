@@ -3,12 +3,16 @@
 // everything it does goes through /api/dev, which needs the dev key the page asks for.
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { DemoContext } from './context'
+import { DEV_KEY_SLOWED, type DemoContext } from './context'
+import { ApiError, ok } from './envelope'
+import { sessionCookies, sessionOf } from './teacherSession'
 
 const FILES = {
   '/teacher': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/teacher/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
   '/teacher/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
+  '/teacher/session.js': { file: 'session.js', type: 'text/javascript; charset=utf-8' },
+  '/teacher/locks.js': { file: 'locks.js', type: 'text/javascript; charset=utf-8' },
 } as const
 
 /** Scripts, styles and connections of this origin only; pictures and recordings of it too. */
@@ -25,7 +29,7 @@ export const TEACHER_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-export default function register(app: FastifyInstance, _ctx: DemoContext): void {
+export default function register(app: FastifyInstance, ctx: DemoContext): void {
   const bodies = new Map<string, Buffer>()
   for (const [path, { file }] of Object.entries(FILES)) {
     bodies.set(path, readFileSync(new URL(`./teacher/${file}`, import.meta.url)))
@@ -42,4 +46,44 @@ export default function register(app: FastifyInstance, _ctx: DemoContext): void 
   app.get('/teacher/', async (_request, reply) => send('/teacher', reply))
   app.get('/teacher/console.js', async (_request, reply) => send('/teacher/console.js', reply))
   app.get('/teacher/console.css', async (_request, reply) => send('/teacher/console.css', reply))
+  app.get('/teacher/session.js', async (_request, reply) => send('/teacher/session.js', reply))
+  app.get('/teacher/locks.js', async (_request, reply) => send('/teacher/locks.js', reply))
+
+  // The key or the printed link's one-time code, exchanged once for the session cookie.
+  //   POST   /teacher/session  { key } or { code }  -> null, Set-Cookie; 403 when neither is good
+  //   GET    /teacher/session                       -> { live }
+  //   DELETE /teacher/session                       -> null; the cookie is cleared
+  app.post<{ Body: { key?: unknown; code?: unknown } | undefined }>(
+    '/teacher/session',
+    { bodyLimit: 4096 },
+    async (request, reply) => {
+      if (ctx.wrongDevKeys.waitOf(request.ip) > 0) throw new ApiError(429, DEV_KEY_SLOWED, 429)
+      const { key, code } = request.body ?? {}
+      const good =
+        (typeof code === 'string' && ctx.consoleSessions.takeCode(code)) ||
+        (typeof key === 'string' && ctx.isDevKey(key))
+      if (!good) {
+        ctx.wrongDevKeys.take(request.ip)
+        throw new ApiError(
+          403,
+          typeof code === 'string' ? '链接已失效，请输入开发密钥' : '开发密钥不正确',
+          403,
+        )
+      }
+      ctx.consoleSessions.close(sessionOf(request.headers.cookie))
+      reply
+        .header('set-cookie', sessionCookies(ctx.consoleSessions.open()))
+        .header('cache-control', 'no-store')
+      return ok(null)
+    },
+  )
+  app.get('/teacher/session', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return ok({ live: ctx.consoleSessions.isLive(sessionOf(request.headers.cookie)) })
+  })
+  app.delete('/teacher/session', async (request, reply) => {
+    ctx.consoleSessions.close(sessionOf(request.headers.cookie))
+    reply.header('set-cookie', sessionCookies('', 0))
+    return ok(null)
+  })
 }

@@ -1,7 +1,8 @@
 // The teacher console: drives a lesson of the demo server through its /api/dev routes, which
-// need the dev key. The key is asked once (or taken from #key=… in the address, which is then
-// removed from the address bar) and kept in this tab only. Everything students sent is shown
-// with textContent: nothing a student types becomes markup here.
+// need the dev key. The key (or the printed link's one-time code) is exchanged once for a session
+// cookie, see session.js. Everything students sent is shown with textContent: nothing a student
+// types becomes markup here.
+import { dropStoredKey, openFromLink, signInWithKey } from './session.js'
 
 const KEY_STORE = 'teacher-console-dev-key'
 const LESSON_STORE = 'teacher-console-lesson'
@@ -27,7 +28,6 @@ const TYPE_NAMES = {
 }
 const MARKS = { 1: '答对', 2: '半对', 0: '答错' }
 
-let key = ''
 let lessonCode = ''
 // The lesson last shown: once it ended, its line and results stay until another one starts.
 let shownLesson = null
@@ -89,19 +89,6 @@ function storage() {
 
 // ---- the key ----
 
-function readKey() {
-  const fromHash = /(?:^#|&)key=([^&]+)/.exec(location.hash)
-  const fromQuery = new URLSearchParams(location.search).get('key')
-  const given = fromHash ? decodeURIComponent(fromHash[1]) : fromQuery
-  if (given) {
-    storage()?.setItem(KEY_STORE, given)
-    // The key leaves the address bar (and the history) at once.
-    history.replaceState(null, '', location.pathname)
-    return given
-  }
-  return storage()?.getItem(KEY_STORE) ?? ''
-}
-
 function askKey(message) {
   $('console').hidden = true
   $('key-panel').hidden = false
@@ -112,7 +99,8 @@ function askKey(message) {
 class KeyRefused extends Error {}
 
 async function api(method, path, body) {
-  const headers = { 'x-dev-key': key }
+  // The session cookie goes along by itself; no key is kept in the page.
+  const headers = {}
   let payload
   if (body instanceof FormData) payload = body
   else if (body !== undefined) {
@@ -138,7 +126,7 @@ async function act(label, run) {
     status(`${label}：完成`)
     await refresh()
   } catch (e) {
-    if (e instanceof KeyRefused) askKey(e.message)
+    if (e instanceof KeyRefused) askKey('')
     else status(`${label}失败：${e.message}`, true)
   }
 }
@@ -383,7 +371,7 @@ async function poll() {
   try {
     await refresh()
   } catch (e) {
-    if (e instanceof KeyRefused) askKey(e.message)
+    if (e instanceof KeyRefused) askKey('')
   } finally {
     polling = false
   }
@@ -396,9 +384,9 @@ const lessonPath = (rest) => `/lessons/${encodeURIComponent(lessonCode)}${rest}`
 function wire() {
   $('key-form').addEventListener('submit', (e) => {
     e.preventDefault()
-    key = $('key-input').value.trim()
-    storage()?.setItem(KEY_STORE, key)
-    void start()
+    const typed = $('key-input').value.trim()
+    $('key-input').value = ''
+    void signInWithKey(typed).then((problem) => (problem ? askKey(problem) : start()))
   })
 
   $('start-form').addEventListener('submit', (e) => {
@@ -526,14 +514,10 @@ function wire() {
 }
 
 async function start() {
-  if (!key) {
-    askKey('')
-    return
-  }
   try {
     await loadLessons()
   } catch (e) {
-    if (e instanceof KeyRefused) askKey(e.message)
+    if (e instanceof KeyRefused) askKey('')
     else status(`连接服务器失败：${e.message}`, true)
     return
   }
@@ -545,6 +529,6 @@ async function start() {
   pollTimer = setInterval(() => void poll(), POLL_MS)
 }
 
-key = readKey()
+dropStoredKey(KEY_STORE)
 wire()
-void start()
+void openFromLink().then(() => start())

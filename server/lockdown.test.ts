@@ -345,3 +345,44 @@ describe('expired tokens', () => {
     expect(book.size).toBe(0)
   })
 })
+
+describe('the teacher console session', () => {
+  const post = (body: unknown, cookie?: string, ip = '10.0.0.20') =>
+    s.app.inject({
+      method: 'POST',
+      url: '/teacher/session',
+      remoteAddress: ip,
+      payload: body as object,
+      ...(cookie ? { headers: { cookie } } : {}),
+    })
+  const devState = (cookie: string) =>
+    s.app.inject({ method: 'GET', url: '/api/dev/state', headers: { cookie } })
+
+  it('trades the printed code once for an HttpOnly, SameSite=Strict cookie of the console and /api/dev', async () => {
+    const code = s.ctx.consoleSessions.issueCode()
+    const first = await post({ code })
+    expect(first.statusCode).toBe(200)
+    const cookies = [first.headers['set-cookie']].flat() as string[]
+    expect(cookies).toHaveLength(2)
+    for (const [i, path] of ['/teacher', '/api/dev'].entries())
+      expect(cookies[i]).toMatch(
+        new RegExp(`^teacher_session=[\\w-]{32}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=\\d+$`),
+      )
+    const cookie = cookies[0]!.split(';')[0]!
+    expect((await devState(cookie)).statusCode).toBe(200)
+    // The code is spent.
+    expect((await post({ code })).statusCode).toBe(403)
+    // Signing out ends the session.
+    await s.app.inject({ method: 'DELETE', url: '/teacher/session', headers: { cookie } })
+    expect((await devState(cookie)).statusCode).toBe(403)
+  })
+
+  it('trades the typed key, refuses a wrong one and counts it as a wrong key', async () => {
+    const good = await post({ key: s.devKey })
+    expect(good.statusCode).toBe(200)
+    expect((await post({ key: 'not-the-key-at-all' })).statusCode).toBe(403)
+    expect((await devState('teacher_session=made-up-token')).statusCode).toBe(403)
+    for (let i = 1; i < WRONG_DEV_KEYS_PER_MINUTE; i++) await post({ key: `guess-${i}` })
+    expect((await post({ key: s.devKey })).statusCode).toBe(429)
+  })
+})

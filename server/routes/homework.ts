@@ -16,7 +16,8 @@
 //   GET    /api/student/homework/:id/students/:studentId         -> grade sheet (graders only)
 //   PUT    /api/student/homework/:id/students/:studentId/grade   { items } -> null
 // Development (tests and benchmarks):
-//   PUT    /api/dev/homework        { id?, studentId?, record, serveRaw?, photos? } -> { id }
+//   PUT    /api/dev/homework        { id?, studentId?, record, serveRaw?, photos?, rewardPoints?, standardReward? } -> { id }
+//                                   (`record.allowLate: false` refuses work after `record.endTime`)
 //   GET    /api/dev/homework/:id/sheet?studentId=n  -> what the server holds of a student's sheet
 //   PUT    /api/dev/homework/:id/graders { studentId, graderId }  a classmate grades a sheet
 import { existsSync, readFileSync } from 'node:fs'
@@ -797,9 +798,9 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       questions,
       answersOpen: record.answersOpen !== false,
       urged: record.urged === true,
-      allowLate: true,
-      standardReward: 5,
-      rewardPoints: 0,
+      allowLate: record.allowLate !== false,
+      standardReward: typeof body.standardReward === 'number' ? body.standardReward : 5,
+      rewardPoints: typeof body.rewardPoints === 'number' ? body.rewardPoints : 0,
       raw: Object.fromEntries(Object.entries(record).filter(([k]) => k !== 'questions')),
     }
     state.defs.set(id, def)

@@ -47,7 +47,9 @@ console.log(`Dev key (header x-dev-key, for /api/dev and the teacher console): $
 // The link opens the console once: its code is traded for a session cookie at the first visit and
 // is worthless after, so the browser's history keeps nothing that opens it again.
 const consoleLink = `#code=${server.ctx.consoleSessions.issueCode()}`
-console.log(`Teacher console (run a lesson from a laptop; the link works once): ${server.url}/teacher${consoleLink}`)
+console.log(
+  `Teacher console (run a lesson from a laptop; the link works once): ${server.url}/teacher${consoleLink}`,
+)
 
 const stop = () => {
   server.close().then(

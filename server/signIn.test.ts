@@ -201,7 +201,7 @@ describe('locks and budgets', () => {
     let now = 1_000_000
     const limiter = new SignInLimiter(() => now)
     for (let i = 0; i < FREE_FAILURES; i++) limiter.begin('13800000002')
-    for (let i = 0; i < MAX_PHONES + 10; i++) limiter.begin(String(13900000000 + i)).allowed
+    for (let i = 0; i < MAX_PHONES + 10; i++) limiter.begin(String(13900000000 + i))
     expect(limiter.begin('13800000002')).toMatchObject({ allowed: false, lockedUntil: now + FIRST_LOCK_MS })
     // Unlocked phones made room, the oldest first; the list stays bounded.
     expect(limiter.size).toBeLessThanOrEqual(MAX_PHONES + 1)

@@ -169,10 +169,29 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
   })
   // A lesson of the class already runs: the console shows it, and asks before replacing it.
   const before = await demo.dev.lessons.start()
-  // The key in the address is taken once and leaves the address bar.
-  await page.goto(`${demo.url}/teacher#key=${encodeURIComponent(demo.devKey)}`)
+  // The printed link's one-time code is traded for a session cookie and leaves the address bar.
+  const link = `${demo.url}/teacher#code=${demo.ctx.consoleSessions.issueCode()}`
+  await page.goto(link)
   await expect(page.getByRole('heading', { name: '教师控制台', level: 1 })).toBeVisible()
   await expect(page).toHaveURL(`${demo.url}/teacher`)
+  await expect(page.getByRole('button', { name: '开始上课' })).toBeVisible()
+  // Nothing of it is left where a page of this origin could read it.
+  expect(await page.evaluate(() => [document.cookie, JSON.stringify(sessionStorage)])).toEqual(['', '{}'])
+  const cookies = await page.context().cookies()
+  expect(cookies.map((c) => [c.name, c.path, c.httpOnly, c.sameSite]).sort()).toEqual([
+    ['teacher_session', '/api/dev', true, 'Strict'],
+    ['teacher_session', '/teacher', true, 'Strict'],
+  ])
+  // The same link a second time, in a fresh browser, opens nothing: the key is asked for.
+  const again = await browser.newContext()
+  try {
+    const other = await again.newPage()
+    await other.goto(link)
+    await expect(other.getByRole('heading', { name: '输入开发密钥' })).toBeVisible()
+    await expect(other.getByRole('button', { name: '开始上课' })).toBeHidden()
+  } finally {
+    await again.close()
+  }
   await page.getByRole('textbox', { name: '学科' }).fill('物理')
   await expect(page.getByText(`课堂码 ${before.joinCode}`)).toBeVisible()
   await page.getByRole('button', { name: '开始上课' }).click()

@@ -270,3 +270,117 @@ describe('what a client may leave behind or reach', () => {
     expect(broker.published.map((m) => m.text)).toEqual(['mine'])
   })
 })
+
+/** Opens a raw WebSocket to the broker without sending anything. */
+async function rawSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url)
+  cleanup.push(() => ws.terminate())
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  return ws
+}
+
+/** A CONNECT packet with the given keep-alive (seconds). */
+function connectPacket(clientId: string, keepalive: number): Buffer {
+  const id = Buffer.from(clientId)
+  const variable = Buffer.from([0, 4, 0x4d, 0x51, 0x54, 0x54, 4, 0x02, keepalive >> 8, keepalive & 0xff])
+  const body = Buffer.concat([variable, Buffer.from([id.length >> 8, id.length & 0xff]), id])
+  return Buffer.concat([Buffer.from([0x10, body.length]), body])
+}
+
+describe('the broker keeps to its own', () => {
+  it('refuses $SYS: no reading every client id and topic, no fake broker messages', async () => {
+    const { url } = await startBroker()
+    const c = await client(url)
+    // mqtt.js reports a refused filter as granted qos 128 or by the broker closing the connection.
+    const refused = await c.subscribeAsync('$SYS/#').then(
+      (grants) => grants.every((g) => g.qos === 128),
+      () => true,
+    )
+    expect(refused).toBe(true)
+    const other = await client(url)
+    const gone = new Promise<void>((resolve) => other.once('close', () => resolve()))
+    other.publish('$SYS/broker/clients/connected', '9999')
+    await gone
+  })
+
+  it("ties a student's client id to them: another cannot take it, they can take it back", async () => {
+    const { url, broker } = await startBroker({ takeoverProbeMs: 300 })
+    broker.setRules({
+      ownerOf: (request) => new URL(request?.url ?? '/', 'http://x').searchParams.get('key'),
+    })
+    const own = await rawClient(`${url}?key=student-a`, 'desk-a1')
+    const dropped = closed(own)
+    // The socket drops without a word (no DISCONNECT): the broker still thinks it connected.
+    ;(own as unknown as { _socket: { pause(): void } })._socket.pause()
+    // Someone who read the id cannot take it, anonymous or with another key, live holder or not.
+    expect(await connackCode(url, { clientId: 'desk-a1' })).toBe(2)
+    expect(await connackCode(`${url}?key=student-b`, { clientId: 'desk-a1' })).toBe(2)
+    // The student's own reconnect gets it back at once.
+    const back = await client(`${url}?key=student-a`, { clientId: 'desk-a1' })
+    expect(back.connected).toBe(true)
+    await dropped
+    expect(await connackCode(url, { clientId: 'desk-a1' })).toBe(2)
+  })
+
+  it('caps the subscriptions of one client, in one packet or many', async () => {
+    const { url } = await startBroker({ maxSubscriptions: 5 })
+    const many = await client(url)
+    const gone = new Promise<void>((resolve) => many.once('close', () => resolve()))
+    many.subscribe(Array.from({ length: 1000 }, (_, i) => `t/${i}`))
+    await gone
+    const few = await client(url)
+    for (let i = 0; i < 5; i++) await few.subscribeAsync(`t/${i}`)
+    // The same filter again is no new subscription.
+    await few.subscribeAsync('t/0')
+    const closedAtSixth = new Promise<void>((resolve) => few.once('close', () => resolve()))
+    few.subscribe('t/5')
+    await closedAtSixth
+  })
+
+  it.each([
+    ['keep-alive 0 (never timed out)', 0, 6],
+    ['keep-alive of ten minutes', 600, 6],
+    ['keep-alive of thirty seconds', 30, 0],
+  ])('answers %s with its CONNACK code', async (_label, keepalive, code) => {
+    const { url } = await startBroker()
+    const ws = await rawSocket(url)
+    const connack = new Promise<Buffer>((resolve) => {
+      let got = Buffer.alloc(0)
+      const onData = (d: Buffer) => {
+        got = Buffer.concat([got, d])
+        if (got.length >= 4) resolve(got)
+      }
+      ws.on('message', onData)
+    })
+    ws.send(connectPacket('desk-k', keepalive))
+    expect((await connack)[3]).toBe(code)
+  })
+
+  it('closes a connection that sends no CONNECT in time', async () => {
+    const { url } = await startBroker({ connectTimeoutMs: 300 })
+    const silent = await rawSocket(url)
+    await closed(silent)
+  })
+
+  it('bounds the bytes held in unfinished packets, before CONNECT and for all connections', async () => {
+    const { url, broker } = await startBroker({ maxHeldBytes: 2 * 1024 * 1024 })
+    // Before CONNECT a few KB are all a connection may send.
+    const early = await rawSocket(url)
+    const earlyGone = closed(early)
+    early.send(Buffer.concat([Buffer.from([0x10, 0xff, 0xff, 0x7f]), Buffer.alloc(64 * 1024)]))
+    await earlyGone
+    // After CONNECT, the start of a 3 MB publish (under the 4 MB packet limit) held by several
+    // connections: past the shared budget of 2 MB the one that would exceed it is dropped.
+    const header = Buffer.from([0x30, 0x80, 0x80, 0xc0, 0x01]) // remaining length 3 MB
+    const sockets = await Promise.all([0, 1, 2].map((i) => rawClient(url, `big-${i}`)))
+    let dropped = 0
+    for (const ws of sockets) void closed(ws).then(() => dropped++)
+    for (const ws of sockets) ws.send(Buffer.concat([header, Buffer.alloc(900 * 1024)]))
+    await expect.poll(() => dropped).toBe(1)
+    expect(broker.heldBytes).toBeGreaterThan(1024 * 1024)
+    expect(broker.heldBytes).toBeLessThanOrEqual(2 * 1024 * 1024)
+  })
+})

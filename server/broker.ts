@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { Aedes, type AedesOptions, type AedesPublishPacket, type AuthenticateError, type Client } from 'aedes'
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
-import { packetSizeGuard } from './mqttGuard'
+import { HeldBytes, packetSizeGuard } from './mqttGuard'
 
 /** Largest MQTT packet (remaining length) a client may send. Default of `maxPacketBytes`. */
 export const MAX_PACKET_BYTES = 4 * 1024 * 1024
@@ -20,6 +20,18 @@ export const SEND_BUFFER_BYTES = 16 * 1024 * 1024
 export const DRAIN_TIMEOUT_MS = 10_000
 /** How long a client has to answer a ping when a new connection asks for its id. */
 export const TAKEOVER_PROBE_MS = 2000
+/** Subscriptions one client may hold (a desk needs one). Default of `maxSubscriptions`. */
+export const MAX_SUBSCRIPTIONS = 20
+/** Bytes a connection may send before its CONNECT is whole (a real one is under 1 KB). */
+export const PRE_CONNECT_BYTES = 16 * 1024
+/** Bytes every connection together may hold in packets not yet whole. Default of `maxHeldBytes`. */
+export const MAX_HELD_BYTES = 32 * 1024 * 1024
+/** A connection that has not sent CONNECT by then is closed. Default of `connectTimeoutMs`. */
+export const CONNECT_TIMEOUT_MS = 5000
+/** Longest keep-alive a client may ask for, in seconds; 0 (never time out) is refused too. */
+export const MAX_KEEPALIVE_S = 300
+/** Client ids whose owner is remembered; ids of gone clients are forgotten first past this. */
+const MAX_OWNED_IDS = 10_000
 
 /** One message a client published. */
 export interface PublishedMessage {
@@ -41,6 +53,12 @@ export interface BrokerRules {
   canPublish?: (topic: string, clientId: string, request?: IncomingMessage) => boolean
   /** Whether a client may subscribe to a topic filter. Default: any. */
   canSubscribe?: (topic: string, clientId: string, request?: IncomingMessage) => boolean
+  /**
+   * Who a connection belongs to (e.g. `student:10001`), or null for an anonymous one. A client id
+   * once used by an owner stays theirs: nobody else may connect with it, and the owner may take it
+   * back from a connection that went quiet. Default: everyone anonymous.
+   */
+  ownerOf?: (request?: IncomingMessage) => string | null
 }
 
 export interface BrokerOptions extends BrokerRules {
@@ -60,6 +78,12 @@ export interface BrokerOptions extends BrokerRules {
   sendBufferBytes?: number
   /** How long delivery waits for a client whose buffer is full before dropping it. Default `DRAIN_TIMEOUT_MS`. */
   drainTimeoutMs?: number
+  /** Subscriptions per client. Default `MAX_SUBSCRIPTIONS`. */
+  maxSubscriptions?: number
+  /** Bytes all connections may hold in unfinished packets. Default `MAX_HELD_BYTES`. */
+  maxHeldBytes?: number
+  /** Time a connection has to send CONNECT. Default `CONNECT_TIMEOUT_MS`. */
+  connectTimeoutMs?: number
 }
 
 export interface DemoBroker {
@@ -86,6 +110,8 @@ export interface DemoBroker {
   setRules(rules: BrokerRules): void
   /** Number of connected MQTT clients. */
   readonly clientCount: number
+  /** Bytes all connections hold in packets not yet whole. */
+  readonly heldBytes: number
   /**
    * Takes the broker off the network (every client is cut and upgrades are refused) or brings it
    * back, as a broker restart would; the HTTP server stays up throughout.
@@ -157,21 +183,59 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
   const logCount = options.log?.count ?? LOG_COUNT
   const logBytes = options.log?.bytes ?? LOG_BYTES
   const probeMs = options.takeoverProbeMs ?? TAKEOVER_PROBE_MS
-  const rules: BrokerRules = { canPublish: options.canPublish, canSubscribe: options.canSubscribe }
+  const rules: BrokerRules = {
+    canPublish: options.canPublish,
+    canSubscribe: options.canSubscribe,
+    ownerOf: options.ownerOf,
+  }
+  const maxSubscriptions = options.maxSubscriptions ?? MAX_SUBSCRIPTIONS
+  const held = new HeldBytes(options.maxHeldBytes ?? MAX_HELD_BYTES)
+  // The owner of each client id that an identified client used: plain data, bounded below.
+  const owners = new Map<string, string>()
+  const bind = (clientId: string, owner: string) => {
+    owners.delete(clientId)
+    owners.set(clientId, owner)
+    if (owners.size <= MAX_OWNED_IDS) return
+    const live = (aedes as unknown as { clients: Record<string, Client | undefined> }).clients
+    for (const id of owners.keys()) {
+      if (owners.size <= MAX_OWNED_IDS) break
+      if (!live[id]) owners.delete(id)
+    }
+  }
+  // Subscriptions granted per client, counted before aedes stores them: one SUBSCRIBE may carry
+  // thousands of filters, each authorised before any is stored.
+  const granted = new WeakMap<Client, number>()
+  const subscriptionsOf = (client: Client) =>
+    (client as unknown as { subscriptions: Record<string, unknown> }).subscriptions
   // The WebSocket of each connection's stream, to ask a client whether it is still there.
   const socketOf = new WeakMap<object, WebSocket>()
   const aedesOptions: AedesOptions = {
     ...extra,
     drainTimeout: options.drainTimeoutMs ?? extra.drainTimeout ?? DRAIN_TIMEOUT_MS,
+    connectTimeout: options.connectTimeoutMs ?? extra.connectTimeout ?? CONNECT_TIMEOUT_MS,
+    // Keep-alive 0 would let a silent connection stay for ever; aedes answers CONNACK 6.
+    keepaliveLimit: MAX_KEEPALIVE_S,
   }
   aedesOptions.authenticate = (client, username, password, done) => {
-    const proceed = () =>
-      extra.authenticate ? extra.authenticate(client, username, password, done) : done(null, true)
+    const owner = rules.ownerOf?.(client.req) ?? null
+    const proceed = () => {
+      if (owner !== null) bind(client.id, owner)
+      if (extra.authenticate) extra.authenticate(client, username, password, done)
+      else done(null, true)
+    }
     // Clients keep no session here: what a persistent session queues for an absent client would
     // grow without bound.
     if (!client.clean) return done(refusal('persistent sessions are not kept', 5), false)
+    const bound = owners.get(client.id)
+    if (bound !== undefined && bound !== owner) return done(refusal('client id in use', 2), false)
     const holder = (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[client.id]
     if (!holder || holder === client || holder.closed) return proceed()
+    // The owner takes their id back at once: theirs is the newer connection (the older one is a
+    // socket that dropped without a word), and nobody else may hold it.
+    if (owner !== null) {
+      socketOf.get(holder.conn)?.terminate()
+      return proceed()
+    }
     // A second connection may not take over the id of a live client (MQTT would drop the first):
     // the holder is asked with a ping, and only one that does not answer gives its id up.
     const ws = socketOf.get(holder.conn)
@@ -182,8 +246,14 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
       proceed()
     })
   }
+  const isSystem = (topic: string) => topic.startsWith('$')
   if (!extra.authorizePublish) {
     aedesOptions.authorizePublish = (client, packet, done) => {
+      // `$SYS` is the broker's own; a client's message there would pass for the broker's.
+      if (client && isSystem(packet.topic)) {
+        done(new Error('publish not allowed'))
+        return
+      }
       if (client && rules.canPublish && !rules.canPublish(packet.topic, client.id, client.req)) {
         done(new Error('publish not allowed'))
         return
@@ -193,14 +263,29 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
       done(null)
     }
   }
-  if (!extra.authorizeSubscribe) {
-    aedesOptions.authorizeSubscribe = (client, sub, done) => {
-      if (rules.canSubscribe && !rules.canSubscribe(sub.topic, client.id, client.req))
-        done(new Error('subscribe not allowed'))
-      else done(null, sub)
+  const authorizeSubscribe = extra.authorizeSubscribe
+  aedesOptions.authorizeSubscribe = (client, sub, done) => {
+    // `$SYS` lists every client id and subscription, the lessons' topics among them.
+    if (isSystem(sub.topic)) return done(new Error('subscribe not allowed'))
+    const count = Math.max(granted.get(client) ?? 0, Object.keys(subscriptionsOf(client)).length)
+    if (count >= maxSubscriptions && !(sub.topic in subscriptionsOf(client)))
+      return done(new Error('too many subscriptions'))
+    const grant = (error: Error | null, result?: typeof sub | null) => {
+      if (!error && result) granted.set(client, count + 1)
+      done(error, result)
     }
+    if (authorizeSubscribe) return authorizeSubscribe(client, sub, grant)
+    if (rules.canSubscribe && !rules.canSubscribe(sub.topic, client.id, client.req))
+      grant(new Error('subscribe not allowed'))
+    else grant(null, sub)
   }
   const aedes = await Aedes.createBroker(aedesOptions)
+  // Once stored (or dropped), the client's own list is the count again.
+  const recount = (_subs: unknown, client: Client | null) => {
+    if (client) granted.set(client, Object.keys(subscriptionsOf(client)).length)
+  }
+  aedes.on('subscribe', recount)
+  aedes.on('unsubscribe', recount)
   // A frame can hold at most one whole packet and its fixed header.
   const wss = new WebSocketServer({
     noServer: true,
@@ -246,11 +331,24 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     wss.handleUpgrade(request, socket, head, (ws) => {
       // Registered before the stream's own listener: an oversized packet is refused at its header.
       const withinLimit = packetSizeGuard(maxPacketBytes)
+      // Bytes of a packet not yet whole are held in memory by the WebSocket layer or the parser:
+      // a small bound until CONNECT is whole, one packet after, and a budget for all connections.
+      const holding = held.connection()
+      let packets = 0
+      socket.prependListener('data', (chunk: Buffer) => {
+        const own = packets === 0 ? PRE_CONNECT_BYTES : maxPacketBytes + 16
+        if (!holding.arrived(chunk.length, own)) ws.terminate()
+      })
+      ws.on('close', () => holding.release())
       ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
         const chunks = Array.isArray(data)
           ? data
           : [data instanceof ArrayBuffer ? new Uint8Array(data) : data]
-        if (!chunks.every((chunk) => withinLimit(chunk))) ws.terminate()
+        if (!chunks.every((chunk) => withinLimit(chunk))) return ws.terminate()
+        if (withinLimit.between) {
+          packets++
+          holding.settle()
+        }
       })
       const stream = createWebSocketStream(ws, {
         writableHighWaterMark: options.sendBufferBytes ?? SEND_BUFFER_BYTES,
@@ -294,6 +392,7 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     setRules(next) {
       rules.canPublish = next.canPublish
       rules.canSubscribe = next.canSubscribe
+      rules.ownerOf = next.ownerOf
     },
     nextPublish(topic, accept = () => true, timeoutMs = 10000) {
       return new Promise((resolve, reject) => {
@@ -311,6 +410,9 @@ export async function attachBroker(server: Server, options: BrokerOptions = {}):
     },
     get clientCount() {
       return aedes.connectedClients
+    },
+    get heldBytes() {
+      return held.total
     },
     setDown(next) {
       down = next

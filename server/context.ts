@@ -2,12 +2,14 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, unauthorized } from './envelope'
 import { FaultBook } from './faults'
-import type { DemoSettings } from './settings'
+import { devKeyProblem, type DemoSettings } from './settings'
 import type { DemoBroker } from './broker'
 import { seedStore, type DemoStore, type StudentRecord } from './store'
 import { TokenBook } from './tokens'
 import { DemoClock } from './clock'
-import { SignInLimiter } from './signInLimiter'
+import { AddressBudget, SignInLimiter } from './signInLimiter'
+import { UploadBook } from './uploadQuota'
+import { ConsoleSessions, sessionOf } from './teacherSession'
 
 /** Header that carries the key of the /dev controls. */
 export const DEV_KEY_HEADER = 'x-dev-key'
@@ -25,6 +27,16 @@ export interface DemoContext {
   readonly clock: DemoClock
   /** Failed sign-ins per phone, for slowing down password guessing; cleared by `reset`. */
   readonly signIns: SignInLimiter
+  /** Old-password checks per student, limited like sign-ins; cleared by `reset`. */
+  readonly passwordChecks: SignInLimiter
+  /** Sign-in and old-password attempts per client address; cleared by `reset`. */
+  readonly attemptsByAddress: AddressBudget
+  /** Wrong dev keys per client address: past the budget every key is refused unchecked. */
+  readonly wrongDevKeys: AddressBudget
+  /** Room left for students' answer uploads, summed from the areas' records. */
+  readonly uploads: UploadBook
+  /** The teacher console's cookie sessions and one-time link codes (in memory only). */
+  readonly consoleSessions: ConsoleSessions
   /** The MQTT broker at /mqtt, attached by `buildDemoApp`. */
   broker?: DemoBroker
   /**
@@ -36,7 +48,9 @@ export interface DemoContext {
   reset(): void
   /** The bearer token of a request, or empty. */
   tokenOf(request: FastifyRequest): string
-  /** Whether a request carries the dev key in the header `x-dev-key`. */
+  /** Whether `key` is the dev key. */
+  isDevKey(key: string): boolean
+  /** Whether a request carries the dev key in the header `x-dev-key`, or a live console session cookie. */
   hasDevKey(request: FastifyRequest): boolean
   /**
    * Throws the 403 refusal unless the request carries the dev key. Every route under /api/dev is
@@ -67,7 +81,13 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** Wrong dev keys an address may send per minute before it is refused for a while. */
+export const WRONG_DEV_KEYS_PER_MINUTE = 10
+export const DEV_KEY_SLOWED = '开发密钥错误次数过多，请稍后再试'
+
 export function createContext(given: DemoSettings): DemoContext {
+  const problem = devKeyProblem(given.devKey)
+  if (problem) throw new Error(problem)
   const areas = new Map<string, unknown>()
   const settings: DemoSettings = { ...given, devKey: given.devKey || randomBytes(18).toString('base64url') }
   const clock = new DemoClock()
@@ -78,6 +98,15 @@ export function createContext(given: DemoSettings): DemoContext {
     faults: new FaultBook(),
     clock,
     signIns: new SignInLimiter(() => clock.now()),
+    passwordChecks: new SignInLimiter(() => clock.now()),
+    attemptsByAddress: new AddressBudget(
+      () => clock.now(),
+      () => settings.signInsPerMinute,
+    ),
+    // Real time: the school's clock is moved by the /dev API itself.
+    wrongDevKeys: new AddressBudget(Date.now, () => WRONG_DEV_KEYS_PER_MINUTE),
+    uploads: new UploadBook(() => settings.uploadQuota),
+    consoleSessions: new ConsoleSessions(),
     area<T>(name: string, init: (c: DemoContext) => T): T {
       if (!areas.has(name)) areas.set(name, init(ctx))
       return areas.get(name) as T
@@ -90,6 +119,8 @@ export function createContext(given: DemoSettings): DemoContext {
       ctx.faults.clear()
       ctx.clock.set(null)
       ctx.signIns.clear()
+      ctx.passwordChecks.clear()
+      ctx.attemptsByAddress.clear()
       ctx.broker?.clearLog()
     },
     tokenOf(request) {
@@ -97,12 +128,21 @@ export function createContext(given: DemoSettings): DemoContext {
       const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
       return m ? m[1]! : ''
     },
+    isDevKey(key) {
+      return sameText(key, settings.devKey)
+    },
     hasDevKey(request) {
       const sent = request.headers[DEV_KEY_HEADER]
-      return typeof sent === 'string' && sameText(sent, settings.devKey)
+      if (typeof sent === 'string' && sameText(sent, settings.devKey)) return true
+      return ctx.consoleSessions.isLive(sessionOf(request.headers.cookie))
     },
     requireDevKey(request) {
-      if (!ctx.hasDevKey(request)) throw new ApiError(403, DEV_KEY_REFUSED, 403)
+      // Every wrong key spends the address's budget; once it is spent even the right key waits, so
+      // the reply tells a guesser nothing until the budget has refilled.
+      if (ctx.wrongDevKeys.waitOf(request.ip) > 0) throw new ApiError(429, DEV_KEY_SLOWED, 429)
+      if (ctx.hasDevKey(request)) return
+      ctx.wrongDevKeys.take(request.ip)
+      throw new ApiError(403, DEV_KEY_REFUSED, 403)
     },
     requireStudent(request) {
       const id = ctx.tokens.check(ctx.tokenOf(request))

@@ -20,10 +20,13 @@ export function failure(code: number | string, message: string, data: unknown = 
 export class ApiError extends Error {
   readonly code: number
   readonly status: number
-  constructor(code: number, message: string, status = 200) {
+  /** `data` of the failure envelope (null unless the refusal has more to tell). */
+  readonly data: unknown
+  constructor(code: number, message: string, status = 200, data: unknown = null) {
     super(message)
     this.code = code
     this.status = status
+    this.data = data
   }
 }
 

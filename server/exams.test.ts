@@ -307,3 +307,108 @@ describe('pushes', () => {
     expect(twice.body).toMatchObject({ code: 400, message: '已提交过答案' })
   })
 })
+
+describe('answers, marks and hand-ins', () => {
+  const submit = (id: number, answers: { itemId: number; value: string }[], t = token) =>
+    s.call('POST', `/api/student/exams/${id}/submit`, { answers }, t)
+  const draft = (id: number, answers: { itemId: number; value: string }[], t = token) =>
+    s.call('PUT', `/api/student/exams/${id}/draft`, { answers }, t)
+  const right306 = [
+    { itemId: 30601, value: 'B' },
+    { itemId: 30602, value: 'A' },
+  ]
+
+  it('shows nobody the answers while a late hand-in can still be taken', async () => {
+    await dev('PUT', '/exams/306', { endsInMs: -1000, answersOpen: true })
+    const classmate = tokenFor(10002)
+    // The exam is over, but a tablet that lost the network may still hand in: no answers yet.
+    for (const t of [token, classmate]) {
+      const rec = await data('/api/student/exams/306', t)
+      expect(rec).toMatchObject({ status: 'ENDED', answersOpen: false })
+      expect(rec.questions![0]).not.toHaveProperty('answer')
+    }
+    expect((await submit(306, right306)).body.data).toMatchObject({ submitted: true, score: 100 })
+    s.ctx.clock.advance(LATE_SUBMIT_GRACE_MS)
+    // Once no hand-in is taken any more, everyone sees them.
+    expect((await submit(306, right306, classmate)).body).toMatchObject({
+      code: 400,
+      message: '考试已结束，不能提交',
+    })
+    const rec = await data('/api/student/exams/306', classmate)
+    expect(rec).toMatchObject({ answersOpen: true })
+    expect(rec.questions![0]).toMatchObject({ answer: 'B' })
+  })
+
+  it.each([
+    [
+      'one right and one wrong answer',
+      306,
+      [
+        { itemId: 30601, value: 'B' },
+        { itemId: 30602, value: 'B' },
+      ],
+      30602,
+      { correct: 0, earned: 0 },
+      50,
+    ],
+    [
+      'a half-right two-blank fill',
+      301,
+      [{ itemId: 30104, value: '±3 / 5' }],
+      30104,
+      { correct: 2, earned: 5 },
+      5,
+    ],
+  ] as const)('marks %s', async (_label, exam, answers, itemId, mark, score) => {
+    const rec = (await submit(exam, [...answers])).body.data as Data
+    expect(rec.questions!.find((q) => q.id === itemId)).toMatchObject(mark)
+    if (exam === 306) expect(rec).toMatchObject({ score, correctStatus: 'DONE' })
+    else {
+      // Subjective questions wait for a marker: a partly marked paper is not read as marked.
+      expect(rec).toMatchObject({ correctStatus: 'PENDING', correctStatusText: '待批改' })
+      const summary = ((await get('/api/student/exams')).data as Data[]).find((e) => e.id === exam)
+      expect(summary).toMatchObject({ correctStatus: 'PENDING' })
+    }
+  })
+
+  it('shows no marks before the exam releases them', async () => {
+    const rec = (await submit(302, [{ itemId: 30201, value: 'C' }])).body.data as Data
+    expect(rec).toMatchObject({ submitted: true, answersOpen: false, score: null })
+    for (const q of rec.questions!) {
+      expect(q).not.toHaveProperty('correct')
+      expect(q).not.toHaveProperty('earned')
+      expect(q).not.toHaveProperty('answer')
+    }
+    const summary = ((await get('/api/student/exams')).data as Data[]).find((e) => e.id === 302)
+    expect(summary).toMatchObject({ score: null })
+  })
+
+  it('keeps another class out of the exam', async () => {
+    s.ctx.student(10040)!.classId = 804
+    const outsider = tokenFor(10040)
+    expect((await s.call('GET', '/api/student/exams/306', undefined, outsider)).body.code).toBe(404)
+    expect((await submit(306, right306, outsider)).body.code).toBe(404)
+    expect((await draft(306, right306, outsider)).body.code).toBe(404)
+    expect(((await get('/api/student/exams', outsider)).data as Data[]).map((e) => e.id)).not.toContain(306)
+    expect((await dev('GET', '/exams/306/submissions')).body.data).toEqual([])
+  })
+
+  it.each([
+    ['a hand-in before the start', () => submit(303, [{ itemId: 30301, value: 'B' }]), '考试还没开始'],
+    ['a draft before the start', () => draft(303, [{ itemId: 30301, value: 'B' }]), '考试还没开始'],
+    [
+      'a draft after the hand-in',
+      async () => {
+        await submit(306, right306)
+        return draft(306, [{ itemId: 30601, value: 'A' }])
+      },
+      '已提交过答案',
+    ],
+  ])('refuses %s', async (_label, act, message) => {
+    expect((await act()).body).toMatchObject({ code: 400, message })
+    expect((await dev('GET', '/exams/303/submissions')).body.data).toEqual([])
+    // The refused draft after the hand-in changed nothing.
+    const subs = (await dev('GET', '/exams/306/submissions')).body.data as { answers: unknown }[]
+    for (const sub of subs) expect(sub.answers).toEqual(right306)
+  })
+})

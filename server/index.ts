@@ -163,7 +163,7 @@ export async function buildDemoApp(
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.status).send(failure(error.code, error.message))
+      return reply.code(error.status).send(failure(error.code, error.message, error.data))
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
     // A crash is a bug of the demo server: say where, but never the query (it may carry a token).

@@ -6,7 +6,7 @@ import { networkInterfaces, hostname } from 'node:os'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildDemoApp, createDemoServer, HOST_REFUSED, JSON_BODY_LIMIT, type DemoServer } from './index'
-import { DEV_KEY_HEADER, DEV_KEY_REFUSED } from './context'
+import { DEV_KEY_HEADER, DEV_KEY_REFUSED, DEV_KEY_SLOWED, WRONG_DEV_KEYS_PER_MINUTE } from './context'
 import { createHostGuard, hostnameOf } from './hostGuard'
 import { settingsFromEnv } from './settings'
 import { rawRequest, testServer, type TestServer } from './testing'
@@ -71,11 +71,37 @@ describe('the /dev controls need the key', () => {
 
   it('draws a different key at each start unless DEV_KEY sets one', async () => {
     const other = await buildDemoApp()
-    const fixed = await buildDemoApp({ settings: settingsFromEnv({ DEV_KEY: ' teacher-key-1 ' }) })
+    const fixed = await buildDemoApp({ settings: settingsFromEnv({ DEV_KEY: ' teacher-key-of-room-1 ' }) })
     expect(s.devKey).toMatch(/^[\w-]{20,}$/)
     expect(other.ctx.settings.devKey).not.toBe(s.devKey)
-    expect(fixed.ctx.settings.devKey).toBe('teacher-key-1')
+    expect(fixed.ctx.settings.devKey).toBe('teacher-key-of-room-1')
     await Promise.all([other.app.close(), fixed.app.close()])
+  })
+
+  it('refuses to start with a DEV_KEY under 16 characters, and says why', async () => {
+    for (const key of ['1', 'teacher-key-1', '十五个字符的密钥十五个字符的密钥'.slice(0, 15)])
+      await expect(buildDemoApp({ settings: { devKey: key } })).rejects.toThrow(
+        /DEV_KEY must have at least 16 characters: it opens the teacher's controls/,
+      )
+    const { app } = await buildDemoApp({ settings: { devKey: '十六个字符的密钥十六个字符的密钥' } })
+    await app.close()
+  })
+
+  it('slows repeated wrong keys: past ten a minute even the right key waits', async () => {
+    const from = (ip: string, key: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: '/api/dev/state',
+        remoteAddress: ip,
+        headers: { [DEV_KEY_HEADER]: key },
+      })
+    for (let i = 0; i < WRONG_DEV_KEYS_PER_MINUTE; i++)
+      expect((await from('10.0.0.9', `guess-${i}`)).statusCode).toBe(403)
+    const slowed = await from('10.0.0.9', s.devKey)
+    expect(slowed.statusCode).toBe(429)
+    expect(JSON.parse(slowed.body)).toEqual({ code: 429, message: DEV_KEY_SLOWED, data: null })
+    // The teacher's own laptop is not held up.
+    expect((await from('10.0.0.10', s.devKey)).statusCode).toBe(200)
   })
 
   it('guards routes of other areas through ctx.requireDevKey', async () => {
@@ -317,5 +343,46 @@ describe('expired tokens', () => {
     now = 200_000
     expect(book.purge()).toBe(1)
     expect(book.size).toBe(0)
+  })
+})
+
+describe('the teacher console session', () => {
+  const post = (body: unknown, cookie?: string, ip = '10.0.0.20') =>
+    s.app.inject({
+      method: 'POST',
+      url: '/teacher/session',
+      remoteAddress: ip,
+      payload: body as object,
+      ...(cookie ? { headers: { cookie } } : {}),
+    })
+  const devState = (cookie: string) =>
+    s.app.inject({ method: 'GET', url: '/api/dev/state', headers: { cookie } })
+
+  it('trades the printed code once for an HttpOnly, SameSite=Strict cookie of the console and /api/dev', async () => {
+    const code = s.ctx.consoleSessions.issueCode()
+    const first = await post({ code })
+    expect(first.statusCode).toBe(200)
+    const cookies = [first.headers['set-cookie']].flat() as string[]
+    expect(cookies).toHaveLength(2)
+    for (const [i, path] of ['/teacher', '/api/dev'].entries())
+      expect(cookies[i]).toMatch(
+        new RegExp(`^teacher_session=[\\w-]{32}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=\\d+$`),
+      )
+    const cookie = cookies[0]!.split(';')[0]!
+    expect((await devState(cookie)).statusCode).toBe(200)
+    // The code is spent.
+    expect((await post({ code })).statusCode).toBe(403)
+    // Signing out ends the session.
+    await s.app.inject({ method: 'DELETE', url: '/teacher/session', headers: { cookie } })
+    expect((await devState(cookie)).statusCode).toBe(403)
+  })
+
+  it('trades the typed key, refuses a wrong one and counts it as a wrong key', async () => {
+    const good = await post({ key: s.devKey })
+    expect(good.statusCode).toBe(200)
+    expect((await post({ key: 'not-the-key-at-all' })).statusCode).toBe(403)
+    expect((await devState('teacher_session=made-up-token')).statusCode).toBe(403)
+    for (let i = 1; i < WRONG_DEV_KEYS_PER_MINUTE; i++) await post({ key: `guess-${i}` })
+    expect((await post({ key: s.devKey })).statusCode).toBe(429)
   })
 })

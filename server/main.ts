@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { createDemoServer } from './index'
-import { resolveSettings, settingsFromEnv } from './settings'
+import { devKeyProblem, resolveSettings, settingsFromEnv } from './settings'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = path.join(root, 'dist')
@@ -17,6 +17,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 const settings = resolveSettings(settingsFromEnv())
+const keyProblem = devKeyProblem(settings.devKey)
+if (keyProblem) {
+  console.error(keyProblem)
+  process.exit(1)
+}
 if (!existsSync(staticDir))
   console.warn('dist/ is missing: run `npm run build` first (only the API is served).')
 
@@ -39,9 +44,12 @@ console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${shownPassword
 const keyFromEnv = !!process.env.DEV_KEY?.trim()
 const shownKey = keyFromEnv ? '(as set in DEV_KEY)' : server.ctx.settings.devKey
 console.log(`Dev key (header x-dev-key, for /api/dev and the teacher console): ${shownKey}`)
-// The printed key may as well open the console in one click; a key of the operator's stays out.
-const consoleLink = keyFromEnv ? '' : `#key=${encodeURIComponent(server.ctx.settings.devKey)}`
-console.log(`Teacher console (run a lesson from a laptop): ${server.url}/teacher${consoleLink}`)
+// The link opens the console once: its code is traded for a session cookie at the first visit and
+// is worthless after, so the browser's history keeps nothing that opens it again.
+const consoleLink = `#code=${server.ctx.consoleSessions.issueCode()}`
+console.log(
+  `Teacher console (run a lesson from a laptop; the link works once): ${server.url}/teacher${consoleLink}`,
+)
 
 const stop = () => {
   server.close().then(

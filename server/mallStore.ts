@@ -67,7 +67,20 @@ export interface MallState {
   boughtAvatars: Map<number, Set<string>>
   nextOrderId: number
   nextLedgerId: number
+  /** The latest exchange requests by their key, oldest first (bounded by `MAX_EXCHANGE_KEYS`). */
+  exchangeRequests: ExchangeRequest[]
 }
+
+/** An exchange a confirmation asked for, kept so that the same request sent again is not a second one. */
+export interface ExchangeRequest {
+  studentId: number
+  key: string
+  goodsId: number
+  orderId: number
+}
+
+/** Exchange keys remembered; a tap is retried within seconds, not after a thousand exchanges. */
+export const MAX_EXCHANGE_KEYS = 1000
 
 export const STATUS_NAMES: Record<OrderStatus, string> = {
   PENDING: '待领取',
@@ -290,6 +303,7 @@ function initMall(): MallState {
     boughtAvatars: new Map(),
     nextOrderId: 5001,
     nextLedgerId: 90001,
+    exchangeRequests: [],
   }
 }
 

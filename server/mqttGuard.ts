@@ -13,14 +13,17 @@ const enum Phase {
  * soon as a packet's remaining length is over `limit` or its length field is malformed (more than
  * four bytes); the caller then drops the connection.
  */
-export function packetSizeGuard(limit: number): (chunk: Uint8Array) => boolean {
+export function packetSizeGuard(limit: number): ((chunk: Uint8Array) => boolean) & {
+  /** Whether no packet is under way (the last byte fed ended one). */
+  readonly between: boolean
+} {
   let phase = Phase.FirstByte
   let length = 0
   let multiplier = 1
   let lengthBytes = 0
   let left = 0
   let failed = false
-  return (chunk) => {
+  const feed = (chunk: Uint8Array) => {
     if (failed) return false
     let i = 0
     while (i < chunk.length) {
@@ -51,5 +54,68 @@ export function packetSizeGuard(limit: number): (chunk: Uint8Array) => boolean {
       phase = left > 0 ? Phase.Body : Phase.FirstByte
     }
     return true
+  }
+  return Object.defineProperty(feed, 'between', { get: () => phase === Phase.FirstByte }) as typeof feed & {
+    readonly between: boolean
+  }
+}
+
+/**
+ * Counts the bytes a connection holds before its packet is whole: everything its socket delivered
+ * since the last moment no packet was under way, whether the WebSocket layer still waits for the
+ * rest of a frame or the MQTT parser for the rest of a packet. One budget is shared by every
+ * connection of a broker, beside each connection's own limit.
+ */
+export class HeldBytes {
+  /** Bytes held by every connection together. */
+  total = 0
+
+  constructor(
+    /** Bound of `total`. */
+    readonly limit: number,
+  ) {}
+
+  /** A connection's counter; `feed` returns false once it or the whole budget is over. */
+  connection(): HeldConnection {
+    return new HeldConnection(this)
+  }
+}
+
+export class HeldConnection {
+  private received = 0
+  private baseline = 0
+  private counted = 0
+  private settled = false
+
+  constructor(private readonly budget: HeldBytes) {}
+
+  /** Bytes arrived from the socket; false when `ownLimit` or the shared budget is exceeded. */
+  arrived(bytes: number, ownLimit: number): boolean {
+    this.received += bytes
+    if (this.settled) {
+      this.settled = false
+      this.baseline = this.received - bytes
+    }
+    const held = this.received - this.baseline
+    this.budget.total += held - this.counted
+    this.counted = held
+    return held <= ownLimit && this.budget.total <= this.budget.limit
+  }
+
+  /**
+   * No packet is under way any more (the last one ended at a frame's end). Called while the chunk
+   * that ended it is read, after `arrived` saw it: whatever of that chunk followed the packet is
+   * counted from the next chunk on (a socket reads at most 64 KB a time).
+   */
+  settle(): void {
+    this.settled = true
+    this.budget.total -= this.counted
+    this.counted = 0
+  }
+
+  /** The connection went: what it held is freed. */
+  release(): void {
+    this.budget.total -= this.counted
+    this.counted = 0
   }
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './uploadQuota'
 /** Settings of the demo teaching server. Everything has a default so tests can pass only what they change. */
 export interface DemoSettings {
   /** Phone number of the seeded demo student. Default 13800000001. */
@@ -21,6 +22,22 @@ export interface DemoSettings {
    * when listening on every interface, the machine's own addresses and name). `*` accepts any.
    */
   allowedHosts: string[]
+  /** Sign-in and old-password attempts a client address may make per minute. Default 30. */
+  signInsPerMinute: number
+  /** Room for students' answer uploads: per student, per work and in total. */
+  uploadQuota: UploadQuota
+}
+
+/**
+ * Shortest dev key accepted: the key opens the teacher's controls to anyone on the network, and a
+ * short one falls to guessing even at the slowed rate of wrong keys.
+ */
+export const MIN_DEV_KEY_LENGTH = 16
+
+/** Why a dev key is refused, or empty when it is long enough (an empty key is drawn at random). */
+export function devKeyProblem(key: string): string {
+  if (key === '' || [...key].length >= MIN_DEV_KEY_LENGTH) return ''
+  return `DEV_KEY must have at least ${MIN_DEV_KEY_LENGTH} characters: it opens the teacher's controls to anyone on the network, and a short key can be guessed. Leave it unset for a random one.`
 }
 
 export const defaultSettings: DemoSettings = {
@@ -30,6 +47,8 @@ export const defaultSettings: DemoSettings = {
   renewGraceMs: 60_000,
   devKey: '',
   allowedHosts: [],
+  signInsPerMinute: 30,
+  uploadQuota: DEFAULT_UPLOAD_QUOTA,
 }
 
 export function resolveSettings(partial: Partial<DemoSettings> = {}): DemoSettings {

@@ -3,7 +3,14 @@
 // does not hold up other requests, and repeated wrong passwords lock the phone for a while.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDemoServer } from './index'
-import { FIRST_LOCK_MS, FREE_FAILURES, lockMessage } from './signInLimiter'
+import {
+  FIRST_LOCK_MS,
+  FREE_FAILURES,
+  MAX_PHONES,
+  SIGN_INS_PER_MINUTE,
+  SignInLimiter,
+  lockMessage,
+} from './signInLimiter'
 import { testServer, type TestServer } from './testing'
 
 let s: TestServer
@@ -28,10 +35,15 @@ const ms = (n: number) => `${n.toFixed(2)} ms`
 describe('wrong sign-ins', () => {
   it('lock a phone after five in a row, also against the right password, until the lock runs out', async () => {
     const phone = '13800000002'
+    const start = s.ctx.clock.now()
     for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(phone, 'guess' + i)).body).toEqual(WRONG)
     const locked = await signIn(phone, 'demo1234')
     expect(locked.status).toBe(429)
-    expect(locked.body).toEqual({ code: 429, message: '登录失败次数过多，请 30 秒后再试', data: null })
+    expect(locked.body).toMatchObject({ code: 429, message: '登录失败次数过多，请 30 秒后再试' })
+    // The reply tells when the lock ends, for the sign-in screen to show.
+    const { lockedUntil } = locked.body.data as { lockedUntil: number }
+    expect(lockedUntil).toBeGreaterThanOrEqual(start + FIRST_LOCK_MS)
+    expect(lockedUntil).toBeLessThanOrEqual(s.ctx.clock.now() + FIRST_LOCK_MS)
     expect(
       (await s.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'x' } }))
         .headers['retry-after'],
@@ -94,7 +106,9 @@ describe('wrong sign-ins', () => {
 
 describe('the time of a sign-in', () => {
   it('is the same for an unknown phone as for a wrong password (figure printed)', async () => {
-    // Each phone is tried once, alternating, so no lock and no warm-up favours one kind.
+    // Each phone is tried once, alternating, so no lock and no warm-up favours one kind; the
+    // address budget is lifted, this measures the hashing alone.
+    s.ctx.settings.signInsPerMinute = 100_000
     const known: number[] = []
     const unknown: number[] = []
     for (let i = 0; i < 39; i++) {
@@ -122,7 +136,7 @@ describe('the time of a sign-in', () => {
   })
 
   it('does not hold up other requests during a burst of twenty wrong sign-ins (p99 printed)', async () => {
-    const server = await createDemoServer()
+    const server = await createDemoServer({ settings: { signInsPerMinute: 100_000 } })
     try {
       const post = (body: unknown) =>
         fetch(`${server.url}/api/auth/login`, {
@@ -179,5 +193,61 @@ describe('the time of a sign-in', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('locks and budgets', () => {
+  it('keep a live lock whatever else comes: ten thousand other phones do not unlock it', () => {
+    let now = 1_000_000
+    const limiter = new SignInLimiter(() => now)
+    for (let i = 0; i < FREE_FAILURES; i++) limiter.begin('13800000002')
+    for (let i = 0; i < MAX_PHONES + 10; i++) limiter.begin(String(13900000000 + i))
+    expect(limiter.begin('13800000002')).toMatchObject({ allowed: false, lockedUntil: now + FIRST_LOCK_MS })
+    // Unlocked phones made room, the oldest first; the list stays bounded.
+    expect(limiter.size).toBeLessThanOrEqual(MAX_PHONES + 1)
+    now += FIRST_LOCK_MS
+    expect(limiter.begin('13800000002').allowed).toBe(true)
+  })
+
+  it('give each client address a budget per minute, whatever phones it tries', async () => {
+    const from = (ip: string, phone: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: ip,
+        payload: { phone, password: 'x', portal: 'STUDENT' },
+      })
+    for (let i = 0; i < SIGN_INS_PER_MINUTE; i++)
+      expect((await from('10.0.0.7', String(13900000000 + i))).json()).toMatchObject({ code: 1001 })
+    const refused = await from('10.0.0.7', '13800000001')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ code: 429, message: '登录请求太频繁，请 2 秒后再试' })
+    // Another tablet is not held up, and the budget refills with time.
+    expect((await from('10.0.0.8', '13900000000')).json()).toMatchObject({ code: 1001 })
+    s.ctx.clock.advance(2000)
+    expect((await from('10.0.0.7', '13900000099')).json()).toMatchObject({ code: 1001 })
+  })
+
+  it('limit the old-password check like a sign-in', async () => {
+    const token = await s.login()
+    const change = (oldPassword: string) =>
+      s.call('PUT', '/api/auth/password', { oldPassword, newPassword: 'newpass1' }, token)
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await change('guess' + i)).body.code).toBe(1002)
+    const locked = await change('demo1234')
+    expect(locked.status).toBe(429)
+    expect(locked.body.message).toBe('登录失败次数过多，请 30 秒后再试')
+    s.ctx.clock.advance(FIRST_LOCK_MS)
+    expect((await change('demo1234')).body.code).toBe(0)
+  })
+
+  it('are listed for the teacher console and can be lifted there', async () => {
+    for (let i = 0; i < FREE_FAILURES; i++) await signIn('13800000002', 'x')
+    const list = await s.call('GET', '/api/dev/locks')
+    expect(list.body.data).toEqual([
+      { phone: '13800000002', failures: FREE_FAILURES, lockedUntil: expect.any(Number) as number },
+    ])
+    expect((await s.call('DELETE', '/api/dev/locks/13800000002')).body.data).toEqual({ unlocked: true })
+    expect((await signIn('13800000002', 'demo1234')).body.code).toBe(0)
+    expect((await s.call('GET', '/api/dev/locks')).body.data).toEqual([])
   })
 })

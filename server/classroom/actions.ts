@@ -440,6 +440,12 @@ export function classroomRules(ctx: DemoContext): BrokerRules {
     return q < 0 ? null : new URLSearchParams(url.slice(q + 1)).get('key')
   }
   return {
+    // A student's client id is theirs for the lesson: only their own key may take it back.
+    ownerOf(request) {
+      const link = lessonBook(ctx).brokerLink(keyOf(request))
+      if (!link) return null
+      return link.role === 'student' ? `student:${link.studentId}` : `teacher:${link.lesson.joinCode}`
+    },
     canSubscribe(topic, _clientId, request) {
       if (!reaches(topic)) return true
       const link = lessonBook(ctx).brokerLink(keyOf(request))

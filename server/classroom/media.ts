@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../envelope'
+import { UPLOAD_FULL } from '../uploadQuota'
 import { makePng } from '../png'
 
 export interface StoredFile {
@@ -14,14 +15,25 @@ export interface StoredFile {
   at: number
 }
 
-/** Oldest files are dropped once the shelf holds more than this many bytes. */
+/** Bytes the shelf holds at most. */
 export const SHELF_BYTES = 256 * 1024 * 1024
+/** Bytes one student's files may take on a lesson's shelf: one recording of the largest size. */
+export const STUDENT_SHELF_BYTES = 24 * 1024 * 1024
 
+/**
+ * A student's upload past their share, or past what the shelf holds, is refused: it never pushes
+ * out a classmate's answer or the teacher's screenshot. Only the teacher's own files make room by
+ * dropping the oldest (students' first).
+ */
 export class MediaShelf {
   private readonly files = new Map<string, StoredFile>()
   private total = 0
+  private readonly byOwner = new Map<number, number>()
 
-  constructor(private readonly capBytes = SHELF_BYTES) {}
+  constructor(
+    private readonly capBytes = SHELF_BYTES,
+    private readonly perStudentBytes = STUDENT_SHELF_BYTES,
+  ) {}
 
   /** Stores the bytes under a new random name with the given extension; returns the 32-digit id. */
   put(file: Omit<StoredFile, 'at'>, ext: string, at: number): { id: string; name: string } {
@@ -31,16 +43,40 @@ export class MediaShelf {
     return { id, name }
   }
 
+  /** Stores a file under `name`; throws "上传空间已满" for a student's file that does not fit. */
   set(name: string, file: StoredFile): void {
     const old = this.files.get(name)
-    if (old) this.total -= old.bytes.length
-    this.files.set(name, file)
-    this.total += file.bytes.length
-    for (const [key, f] of this.files) {
-      if (this.total <= this.capBytes) break
-      this.files.delete(key)
-      this.total -= f.bytes.length
+    const freed = old ? old.bytes.length : 0
+    const size = file.bytes.length
+    if (file.owner !== 0) {
+      const mine = (this.byOwner.get(file.owner) ?? 0) - (old?.owner === file.owner ? freed : 0)
+      if (mine + size > this.perStudentBytes || this.total - freed + size > this.capBytes)
+        throw new ApiError(413, UPLOAD_FULL)
     }
+    if (old) this.drop(name, old)
+    this.files.set(name, file)
+    this.total += size
+    this.byOwner.set(file.owner, (this.byOwner.get(file.owner) ?? 0) + size)
+    if (this.total <= this.capBytes) return
+    for (const pass of [true, false]) {
+      for (const [key, f] of this.files) {
+        if (this.total <= this.capBytes) return
+        if (key !== name && (f.owner !== 0) === pass) this.drop(key, f)
+      }
+    }
+  }
+
+  /** Bytes one owner's files take (0 for the teacher). */
+  bytesOf(owner: number): number {
+    return this.byOwner.get(owner) ?? 0
+  }
+
+  private drop(name: string, file: StoredFile): void {
+    this.files.delete(name)
+    this.total -= file.bytes.length
+    const left = (this.byOwner.get(file.owner) ?? 0) - file.bytes.length
+    if (left > 0) this.byOwner.set(file.owner, left)
+    else this.byOwner.delete(file.owner)
   }
 
   get(name: string): StoredFile | undefined {

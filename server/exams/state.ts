@@ -250,9 +250,13 @@ function mediaRefs(state: ExamState, examId: number, slot: MediaSlot | undefined
   }
 }
 
-/** Released answers: the exam releases them and this student's paper is in, or the exam is over. */
+/**
+ * Released answers: the exam releases them and this student's paper is in, or no hand-in can be
+ * taken any more (the late grace is over): answers shown while late hand-ins are still taken
+ * would let a student who never opened the exam copy them in.
+ */
 export function answersReleased(def: ExamDef, paper: Paper, now: number): boolean {
-  return def.answersOpen && (paper.submittedAt !== null || timeStatus(def, now) === 'ENDED')
+  return def.answersOpen && (paper.submittedAt !== null || now >= def.endAt + LATE_SUBMIT_GRACE_MS)
 }
 
 export function examRecord(state: ExamState, def: ExamDef, studentId: number, now: number) {

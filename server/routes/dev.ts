@@ -12,6 +12,9 @@
 //   DELETE /api/dev/faults             forget every planned failure
 //   PUT    /api/dev/clock              { now?: ms | ISO text | null, advanceMs? }   the school's clock
 //                                      (keeps running from `now`; null = real time) -> { now, offsetMs }
+//   GET    /api/dev/locks              live sign-in locks: [{ phone, failures, lockedUntil }]
+//   DELETE /api/dev/locks/:phone       lifts one phone's lock (a classmate locked out by guessing)
+//   GET    /api/dev/memory             { rss, heapUsed } of the server process, in bytes
 // `studentId` defaults to the demo student.
 import type { FastifyInstance } from 'fastify'
 import type { DemoContext } from '../context'
@@ -100,6 +103,17 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       }
     }
     return ok(ctx.store.appLatest)
+  })
+
+  app.get('/dev/locks', async () => ok(ctx.signIns.locks()))
+
+  app.delete<{ Params: { phone: string } }>('/dev/locks/:phone', async (request) =>
+    ok({ unlocked: ctx.signIns.unlock(request.params.phone) }),
+  )
+
+  app.get('/dev/memory', async () => {
+    const { rss, heapUsed } = process.memoryUsage()
+    return ok({ rss, heapUsed })
   })
 
   app.post<{ Body: FaultRule | undefined }>('/dev/faults', async (request) => {

@@ -125,6 +125,10 @@ function dropMedia(state: ExamState, paper: Paper): void {
 
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
   const state = () => examState(ctx)
+  ctx.uploads.source('exams', function* () {
+    for (const m of state().media.values())
+      yield { owner: m.ownerId, work: `exam:${m.examId}`, bytes: m.bytes.length }
+  })
   const exam = (student: StudentRecord, id: unknown) => findExam(state(), id, student.classId)
 
   app.get('/student/exams', async (request) => {
@@ -233,9 +237,14 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const paper = paperOf(s, def.id, student.id)
     requireEditable(def, paper, ctx.clock.now())
     // The file is read only now, after the token and the exam were checked.
-    const file = await request.file({ limits: { fileSize: kind === 'photo' ? PHOTO_LIMIT : VOICE_LIMIT } })
-    if (!file) throw new ApiError(400, '没有收到文件')
-    const bytes = await file.toBuffer()
+    const got = await ctx.uploads.read(
+      request,
+      student.id,
+      `exam:${def.id}`,
+      kind === 'photo' ? PHOTO_LIMIT : VOICE_LIMIT,
+    )
+    if (!got) throw new ApiError(400, '没有收到文件')
+    const { file, bytes } = got
     const mime = file.mimetype || (kind === 'photo' ? 'image/jpeg' : 'audio/webm')
     if (kind === 'photo' && !/^image\//.test(mime)) throw new ApiError(400, '请上传图片')
     if (kind === 'voice' && !/^(audio|video)\//.test(mime)) throw new ApiError(400, '请上传录音')

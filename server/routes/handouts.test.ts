@@ -80,6 +80,32 @@ describe('handouts', () => {
     expect(again.body.code).toBe(403)
   })
 
+  it('binds office tokens to the student: a classmate cannot renew with them, and the owner still can', async () => {
+    const openAs = async (t: string) =>
+      (
+        (await s.call('GET', '/api/student/handouts/102/items/1025/open', undefined, t)).body.data as {
+          office: { accessToken: string; refreshToken: string }
+        }
+      ).office
+    const a = await openAs(token)
+    const again = await openAs(token)
+    // Random, not in sequence.
+    for (const t of [a.accessToken, a.refreshToken]) expect(t).toMatch(/^[\w-]{32}$/)
+    expect(again.refreshToken).not.toBe(a.refreshToken)
+    const pair = { accessToken: a.accessToken, refreshToken: a.refreshToken }
+    const classmate = await s.login('13800000002')
+    expect(
+      (await s.call('POST', '/api/student/handouts/office-refresh', pair, classmate)).body,
+    ).toMatchObject({
+      code: 403,
+      message: '预览令牌已失效',
+    })
+    // A pair with another pair's access token is no pair.
+    const mixed = { accessToken: again.accessToken, refreshToken: a.refreshToken }
+    expect((await s.call('POST', '/api/student/handouts/office-refresh', mixed, token)).body.code).toBe(403)
+    expect((await s.call('POST', '/api/student/handouts/office-refresh', pair, token)).body.code).toBe(0)
+  })
+
   it('streams an explanation and keeps it as history', async () => {
     handoutState(s.ctx).ai.delayMs = 0
     const before = await s.call('GET', '/api/student/handouts/101/items/1006/ai', undefined, token)

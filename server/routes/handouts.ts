@@ -54,7 +54,8 @@ export interface HandoutState {
   ai: { delayMs: number; mode: AiMode }
   vendor: VendorMode
   /** Token pairs handed out, by refresh token. */
-  officeTokens: Map<string, { accessToken: string; itemKey: string }>
+  /** Refresh token -> its pair's access token, the file (`handoutId/itemId`) and the student. */
+  officeTokens: Map<string, { accessToken: string; itemKey: string; studentId: number }>
   officeRefreshes: { accessToken: string; refreshToken: string }[]
   tokenCounter: number
   secret: Buffer
@@ -140,6 +141,9 @@ function itemRecord(h: HandoutSeed, item: HandoutItemSeed): Record<string, unkno
   return out
 }
 
+/** Office token pairs (and logged refreshes) kept at most. */
+const MAX_OFFICE_TOKENS = 10_000
+
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
   const state = () => handoutState(ctx)
 
@@ -187,11 +191,18 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     return reply.send(createReadStream(full))
   }
 
-  function issueTokens(itemKey: string): { accessToken: string; refreshToken: string } {
+  // Random, and bound to the student and the file: a token read off a classmate's screen renews
+  // nothing, and their own renewal still works.
+  function issueTokens(itemKey: string, studentId: number): { accessToken: string; refreshToken: string } {
     const s = state()
-    const n = ++s.tokenCounter
-    const pair = { accessToken: `office-at-${n}`, refreshToken: `office-rt-${n}` }
-    s.officeTokens.set(pair.refreshToken, { accessToken: pair.accessToken, itemKey })
+    s.tokenCounter++
+    const pair = {
+      accessToken: randomBytes(24).toString('base64url'),
+      refreshToken: randomBytes(24).toString('base64url'),
+    }
+    s.officeTokens.set(pair.refreshToken, { accessToken: pair.accessToken, itemKey, studentId })
+    // Each opening issues a pair; the oldest unused ones go first.
+    while (s.officeTokens.size > MAX_OFFICE_TOKENS) s.officeTokens.delete(s.officeTokens.keys().next().value!)
     return pair
   }
 
@@ -226,7 +237,8 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
   app.get<{ Params: { id: string; itemId: string } }>(
     '/student/handouts/:id/items/:itemId/open',
     async (request) => {
-      const h = handoutOf(ctx.requireStudent(request), request.params.id)
+      const student = ctx.requireStudent(request)
+      const h = handoutOf(student, request.params.id)
       const item = itemOf(h, request.params.itemId)
       if (!item.file) throw new ApiError(404, '资料不存在')
       const kind = kindOf(item)
@@ -240,7 +252,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
         out.playUrl = `/api/public/handout-files/${h.id}/${item.id}?sig=${sign(h.id, item.id)}`
       }
       if (item.office) {
-        const pair = issueTokens(`${h.id}/${item.id}`)
+        const pair = issueTokens(`${h.id}/${item.id}`, student.id)
         out.office =
           item.office.sdk === 'wps'
             ? {
@@ -294,15 +306,18 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
   app.post<{ Body: { accessToken?: unknown; refreshToken?: unknown } | undefined }>(
     '/student/handouts/office-refresh',
     async (request) => {
-      ctx.requireStudent(request)
+      const student = ctx.requireStudent(request)
       const s = state()
       const accessToken = String(request.body?.accessToken ?? '')
       const refreshToken = String(request.body?.refreshToken ?? '')
       s.officeRefreshes.push({ accessToken, refreshToken })
+      if (s.officeRefreshes.length > MAX_OFFICE_TOKENS) s.officeRefreshes.shift()
       const known = s.officeTokens.get(refreshToken)
-      if (!known) throw new ApiError(403, '预览令牌已失效')
+      // Another student's token is refused and left as it is, for its owner to renew.
+      if (!known || known.studentId !== student.id || (accessToken && accessToken !== known.accessToken))
+        throw new ApiError(403, '预览令牌已失效')
       s.officeTokens.delete(refreshToken)
-      return ok(issueTokens(known.itemKey))
+      return ok(issueTokens(known.itemKey, student.id))
     },
   )
 

@@ -289,4 +289,106 @@ describe('peer grading', () => {
       (await s.call('GET', '/api/student/homework/111/students/10002', undefined, other)).body.code,
     ).toBe(403)
   })
+
+  it.each([
+    [9999, '分数应在 0 到 10 分之间'],
+    [-40, '分数应在 0 到 10 分之间'],
+    [10.5, '分数应在 0 到 10 分之间'],
+    ['abc', '分数不正确'],
+  ])('refuses a score of %s out of 10 and changes nothing of the batch', async (score, message) => {
+    const grade = (items: unknown[]) =>
+      s.call('PUT', '/api/student/homework/111/students/10002/grade', { items }, token)
+    const refused = await grade([
+      { itemId: 1113, correct: 1, comment: '先批的一题' },
+      { itemId: 1112, score },
+    ])
+    expect(refused.body).toMatchObject({ code: 400, message })
+    const after = (await s.call('GET', '/api/student/homework/111/students/10002', undefined, token)).body
+      .data as Loose
+    expect(after.questions[1]).toMatchObject({ earned: null })
+    expect(after.questions[2]).toMatchObject({ correct: null, comment: '' })
+    // The bounds themselves are taken.
+    for (const ok of [0, 10]) expect((await grade([{ itemId: 1112, score: ok }])).body.code).toBe(0)
+  })
+})
+
+describe('hand-in rules', () => {
+  const NOW = '2025-05-07 10:00:00'
+  const questions = [
+    { id: 1, no: 1, displayForm: 'FILL', stem: '<p>__ 和 __</p>', blankCount: 2, score: 6, answer: 'a / b' },
+    { id: 2, no: 2, displayForm: 'SINGLE_CHOICE', stem: '<p>选</p>', score: 4, answer: 'A' },
+  ]
+  async function homework(
+    over: { endTime?: string; allowLate?: boolean } = {},
+    reward = { rewardPoints: 3, standardReward: 5 },
+  ) {
+    const r = await s.call('PUT', '/api/dev/homework', {
+      id: 950,
+      record: { title: '规则练习', endTime: '2025-05-08 10:00:00', questions, ...over },
+      ...reward,
+    })
+    expect(r.body.code).toBe(0)
+  }
+  const submit = (answers: { itemId: number; value: string }[]) =>
+    s.call('POST', '/api/student/homework/950/submit', { answers, useSeconds: 60 }, token)
+  const balance = async () =>
+    ((await s.call('GET', '/api/student/mall/summary', undefined, token)).body.data as Loose)
+      .balance as number
+
+  const fill = (value: string) => ({ itemId: 1, value })
+  const choice = (value: string) => ({ itemId: 2, value })
+  it.each([
+    ['half of a two-blank fill', [fill('a / x'), choice('B')], 3, false, 3],
+    ['exactly 60 %', [fill('a / b'), choice('B')], 6, true, 5],
+    ['half a fill and a right choice', [fill('a / x'), choice('A')], 7, true, 5],
+  ] as const)('marks %s and pays the reward it earns', async (_label, answers, score, met, reward) => {
+    await homework()
+    const before = await balance()
+    const rec = (await submit([...answers])).body.data as Loose
+    expect(rec).toMatchObject({ score, standardMet: met })
+    if (answers[0]!.value === 'a / x') expect(rec.questions[0]).toMatchObject({ correct: 2, earned: 3 })
+    expect((await balance()) - before).toBe(reward)
+  })
+
+  it('pays a returned and handed-in-again homework once', async () => {
+    await homework()
+    const before = await balance()
+    await submit([{ itemId: 2, value: 'A' }])
+    const sheet = (await s.call('GET', '/api/dev/homework/950/sheet', undefined)).body.data as Loose
+    expect(sheet).toBeTruthy()
+    // The teacher returns it; the student hands it in again.
+    const state = s.ctx.area<Loose>('homework', () => {
+      throw new Error('homework area missing')
+    })
+    state.sheets.get(`950:10001`).returned = true
+    expect(
+      (
+        await submit([
+          { itemId: 1, value: 'a / b' },
+          { itemId: 2, value: 'A' },
+        ])
+      ).body.code,
+    ).toBe(0)
+    expect((await balance()) - before).toBe(3)
+  })
+
+  it('refuses drafts and hand-ins after the due time unless late hand-in is allowed, and marks late as late', async () => {
+    await homework({ endTime: '2025-05-07 09:00:00', allowLate: false })
+    const draft = await s.call('PUT', '/api/student/homework/950/draft', { answers: [] }, token)
+    expect(draft.body).toMatchObject({ code: 409, message: '当前不能作答' })
+    expect((await submit([{ itemId: 2, value: 'A' }])).body).toMatchObject({ code: 409 })
+    await homework({ endTime: '2025-05-07 09:00:00', allowLate: true })
+    expect((await submit([{ itemId: 2, value: 'A' }])).body.data).toMatchObject({ submitted: true })
+    const late = ((await s.call('GET', '/api/student/homework', undefined, token)).body.data as Loose[]).find(
+      (h) => h.id === 950,
+    )
+    expect(late.status).toBe('LATE')
+    // Handed in before the due time: on time.
+    await homework({ endTime: NOW.replace('10:00', '10:30') })
+    await submit([{ itemId: 2, value: 'A' }])
+    const onTime = (
+      (await s.call('GET', '/api/student/homework', undefined, token)).body.data as Loose[]
+    ).find((h) => h.id === 950)
+    expect(onTime.status).toBe('SUBMITTED')
+  })
 })

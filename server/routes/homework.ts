@@ -16,7 +16,8 @@
 //   GET    /api/student/homework/:id/students/:studentId         -> grade sheet (graders only)
 //   PUT    /api/student/homework/:id/students/:studentId/grade   { items } -> null
 // Development (tests and benchmarks):
-//   PUT    /api/dev/homework        { id?, studentId?, record, serveRaw?, photos? } -> { id }
+//   PUT    /api/dev/homework        { id?, studentId?, record, serveRaw?, photos?, rewardPoints?, standardReward? } -> { id }
+//                                   (`record.allowLate: false` refuses work after `record.endTime`)
 //   GET    /api/dev/homework/:id/sheet?studentId=n  -> what the server holds of a student's sheet
 //   PUT    /api/dev/homework/:id/graders { studentId, graderId }  a classmate grades a sheet
 import { existsSync, readFileSync } from 'node:fs'
@@ -152,6 +153,12 @@ function markOne(q: QuestionDef, value: string): { correct: number | null; earne
   return { correct: null, earned: null }
 }
 
+/** Largest answer photo or recording, as the server's multipart limit has it. */
+const ANSWER_FILE_MAX = 50 * 1024 * 1024
+
+/** The refusal of a score outside 0…the question's points. */
+export const scoreRangeText = (full: number) => `分数应在 0 到 ${full} 分之间`
+
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
   const area = () =>
     ctx.area<HomeworkArea>('homework', (c) => {
@@ -169,6 +176,11 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       seedSheets(state)
       return state
     })
+
+  ctx.uploads.source('homework', function* () {
+    for (const m of area().media.values())
+      if (m.owner) yield { owner: m.owner, work: `homework:${m.hwId}`, bytes: m.bytes.length }
+  })
 
   function addMedia(state: HomeworkArea, row: Omit<MediaRow, 'id'>): number {
     const id = state.nextMediaId++
@@ -544,9 +556,9 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     // The token is checked before anything of the upload is read.
     const t = itemTarget(request)
     if (!editableOf(t.def, t.sheet)) throw new ApiError(409, '当前不能作答')
-    const file = await request.file()
-    if (!file) throw new ApiError(400, '没有收到文件')
-    const bytes = await file.toBuffer()
+    const got = await ctx.uploads.read(request, t.student.id, `homework:${t.def.id}`, ANSWER_FILE_MAX)
+    if (!got) throw new ApiError(400, '没有收到文件')
+    const { file, bytes } = got
     if (!bytes.length) throw new ApiError(400, '文件是空的')
     const type = String(file.mimetype || '').toLowerCase()
     const state = area()
@@ -720,26 +732,42 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const body = isRecord(request.body) ? request.body : {}
     if (!Array.isArray(body.items)) throw new ApiError(400, '批改格式不正确')
     const state = area()
-    for (const raw of body.items) {
-      if (!isRecord(raw)) continue
+    // Every item is checked before any is applied: a refused grade changes nothing.
+    const checked = body.items.filter(isRecord).map((raw) => {
       const q = def.questions.find((x) => String(x.id) === String(raw.itemId))
       const st = sheet.items.get(String(raw.itemId))
       if (!q || !st || !subjectiveDef(q)) throw new ApiError(400, '只能批改主观题')
       const score = raw.score === undefined || raw.score === null ? null : Number(raw.score)
       const correct = raw.correct === undefined || raw.correct === null ? null : Number(raw.correct)
       if (score !== null && !Number.isFinite(score)) throw new ApiError(400, '分数不正确')
+      // A grader's score stays within the question's points, or the classmate reads "9969 of 20".
+      const full = Number(q.score) || 0
+      if (score !== null && (score < 0 || score > full)) throw new ApiError(400, scoreRangeText(full))
       if (correct !== null && ![0, 1, 2].includes(correct)) throw new ApiError(400, '判分不正确')
+      const annotations = (Array.isArray(raw.annotations) ? raw.annotations : [])
+        .filter(isRecord)
+        .map((a) => {
+          const m = state.media.get(Number(a.imageId))
+          const data = typeof a.dataUrl === 'string' ? a.dataUrl : ''
+          if (!m || !st.images.includes(m.id) || !data.startsWith('data:image/png;base64,')) {
+            throw new ApiError(400, '标注图片不正确')
+          }
+          return { m, bytes: Buffer.from(data.slice('data:image/png;base64,'.length), 'base64') }
+        })
+      return {
+        st,
+        score,
+        correct,
+        comment: typeof raw.comment === 'string' ? raw.comment.slice(0, 1000) : '',
+        annotations,
+      }
+    })
+    for (const { st, score, correct, comment, annotations } of checked) {
       st.earned = score
       st.correct = correct
-      st.comment = typeof raw.comment === 'string' ? raw.comment.slice(0, 1000) : ''
-      for (const a of Array.isArray(raw.annotations) ? raw.annotations : []) {
-        if (!isRecord(a)) continue
-        const m = state.media.get(Number(a.imageId))
-        const data = typeof a.dataUrl === 'string' ? a.dataUrl : ''
-        if (!m || !st.images.includes(m.id) || !data.startsWith('data:image/png;base64,')) {
-          throw new ApiError(400, '标注图片不正确')
-        }
-        m.marked = Buffer.from(data.slice('data:image/png;base64,'.length), 'base64')
+      st.comment = comment
+      for (const { m, bytes } of annotations) {
+        m.marked = bytes
         m.hasAnnotation = true
       }
     }
@@ -770,9 +798,9 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       questions,
       answersOpen: record.answersOpen !== false,
       urged: record.urged === true,
-      allowLate: true,
-      standardReward: 5,
-      rewardPoints: 0,
+      allowLate: record.allowLate !== false,
+      standardReward: typeof body.standardReward === 'number' ? body.standardReward : 5,
+      rewardPoints: typeof body.rewardPoints === 'number' ? body.rewardPoints : 0,
       raw: Object.fromEntries(Object.entries(record).filter(([k]) => k !== 'questions')),
     }
     state.defs.set(id, def)

@@ -211,3 +211,108 @@ describe('avatars', () => {
     expect((await wear('../etc')).body.code).toBe(400)
   })
 })
+
+describe('one exchange per confirmation', () => {
+  const buyOnce = (goodsId: number, requestKey: string, t = token) =>
+    s.call('POST', '/api/student/mall/orders', { goodsId, requestKey }, t)
+
+  it('answers the same request key with the first order and charges once, even sent together', async () => {
+    const [a, b] = await Promise.all([buyOnce(1, 'tap-0001-aaaa'), buyOnce(1, 'tap-0001-aaaa')])
+    expect(a.body.code).toBe(0)
+    expect(b.body.data).toEqual(a.body.data)
+    // Sent again later (a retry after a lost reply): still the same order.
+    expect((await buyOnce(1, 'tap-0001-aaaa')).body.data).toEqual(a.body.data)
+    expect(await balance()).toBe(100)
+    expect(
+      (await get<Order[]>('/api/student/mall/orders')).filter((o) => o.status === 'PENDING'),
+    ).toHaveLength(1)
+    // A new confirmation is a new exchange; the key used for other goods is refused.
+    expect((await buyOnce(1, 'tap-0002-bbbb')).body.code).toBe(0)
+    expect(await balance()).toBe(80)
+    expect((await buyOnce(2, 'tap-0001-aaaa')).body).toMatchObject({ code: 4096, message: '兑换请求重复' })
+    // Another student's key space is their own.
+    const other = await s.login('13800000002')
+    expect((await buyOnce(1, 'tap-0001-aaaa', other)).body.code).toBe(0)
+    for (const bad of ['short', 'x'.repeat(65), 'has space 123', 42])
+      expect(
+        (await s.call('POST', '/api/student/mall/orders', { goodsId: 1, requestKey: bad }, token)).body.code,
+      ).toBe(400)
+  })
+
+  it('takes the key as the header idempotency-key too', async () => {
+    const send = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/student/mall/orders',
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'hdr-key-0001' },
+        payload: { goodsId: 1 },
+      })
+    expect((await send()).json()).toMatchObject({ code: 0 })
+    expect((await send()).json()).toMatchObject({ code: 0 })
+    expect(await balance()).toBe(100)
+  })
+})
+
+describe('mall rules', () => {
+  const avatars = () => get<{ id: string; unlocked: boolean; goodsId: number }[]>('/api/student/mall/avatars')
+  const wear = (avatarId: unknown) => s.call('PUT', '/api/student/mall/avatar', { avatarId }, token)
+  const setBalance = (n: number, studentId?: number) =>
+    s.call('PUT', '/api/dev/points', { balance: n, studentId })
+
+  it('spends the exact balance down to zero, and not a point more', async () => {
+    await setBalance(20)
+    expect((await buy(1)).body.code).toBe(0)
+    expect(await balance()).toBe(0)
+    expect((await buy(5)).body.code).not.toBe(0)
+    expect(await balance()).toBe(0)
+  })
+
+  it("counts neither a classmate's nor a cancelled order against my limit", async () => {
+    // Goods 3 allows one standing exchange per student.
+    const classmate = await s.login('13800000002')
+    await setBalance(500, 10002)
+    await setBalance(500)
+    expect((await buy(3, classmate)).body.code).toBe(0)
+    const mine = await buy(3)
+    expect(mine.body.code).toBe(0)
+    expect((await buy(3)).body).toMatchObject({ code: 4092 })
+    const orderId = (mine.body.data as { orderId: number }).orderId
+    expect((await s.call('POST', `/api/student/mall/orders/${orderId}/cancel`, {}, token)).body.code).toBe(0)
+    expect((await buy(3)).body.code).toBe(0)
+  })
+
+  it("refuses to cancel someone else's order, changing nothing", async () => {
+    const classmate = await s.login('13800000002')
+    const theirs = (await buy(1, classmate)).body.data as { orderId: number }
+    const before = await balance(classmate)
+    const r = await s.call('POST', `/api/student/mall/orders/${theirs.orderId}/cancel`, {}, token)
+    expect(r.body).toMatchObject({ code: 404 })
+    expect(await balance(classmate)).toBe(before)
+    expect(await balance()).toBe(120)
+    expect((await get<Order[]>('/api/student/mall/orders', classmate))[0]).toMatchObject({
+      status: 'PENDING',
+    })
+  })
+
+  it('keeps unlimited stock unlimited after exchanges and cancellations', async () => {
+    const order = (await buy(6)).body.data as { orderId: number }
+    expect((await goods()).find((g) => g.id === 6)).toMatchObject({ stock: null })
+    await s.call('POST', `/api/student/mall/orders/${order.orderId}/cancel`, {}, token)
+    expect((await goods()).find((g) => g.id === 6)).toMatchObject({ stock: null })
+  })
+
+  it('keeps the worn avatar when goods are bought, and every avatar bought before', async () => {
+    await setBalance(500)
+    const list = await avatars()
+    const first = list.find((a) => a.id === 'middle/16')!
+    const second = list.find((a) => a.id === 'middle/24')!
+    expect((await buy(first.goodsId)).body.code).toBe(0)
+    expect((await buy(1)).body.code).toBe(0)
+    expect(await get('/api/student/mall/summary')).toMatchObject({ avatarId: 'middle/16' })
+    expect((await buy(second.goodsId)).body.code).toBe(0)
+    const after = await avatars()
+    expect(after.find((a) => a.id === 'middle/16')).toMatchObject({ unlocked: true })
+    expect(after.find((a) => a.id === 'middle/24')).toMatchObject({ unlocked: true })
+    expect((await wear('middle/16')).body.code).toBe(0)
+  })
+})

@@ -3,7 +3,9 @@
 //   GET  /api/student/mall/goods/:id/cover      -> PNG bytes (signed in)
 //   GET  /api/public/mall/covers/:id.png        -> PNG bytes of goods whose coverUrl is absolute
 //   GET  /api/student/mall/orders               -> the student's orders, newest first
-//   POST /api/student/mall/orders  { goodsId }  -> { orderId, pickupCode, balance }
+//   POST /api/student/mall/orders  { goodsId, requestKey? }  -> { orderId, pickupCode, balance }
+//        (the key is drawn once per confirmation, also accepted as the header `idempotency-key`:
+//        the same key again answers the first exchange's order and charges nothing)
 //   POST /api/student/mall/orders/:id/cancel    -> { balance }: points back, stock back
 //   GET  /api/student/mall/ledger?page=1&size=20 -> { list, total }, newest first
 //   GET  /api/student/mall/avatars              -> all ninety avatars with free, unlocked, cost, goodsId
@@ -23,6 +25,7 @@ import type { StudentRecord } from '../store'
 import {
   AVATAR_ID,
   AVATAR_STAGES,
+  MAX_EXCHANGE_KEYS,
   STATUS_NAMES,
   avatarCost,
   avatarUnlocked,
@@ -202,12 +205,34 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     )
   })
 
-  app.post<{ Body: { goodsId?: unknown } | undefined }>('/student/mall/orders', async (request) => {
-    const student = ctx.requireStudent(request)
-    const goodsId = idParam(request.body?.goodsId)
-    const order = exchange(ctx, student, goodsId)
-    return ok({ orderId: order.id, pickupCode: order.pickupCode, balance: student.balance })
-  })
+  app.post<{ Body: { goodsId?: unknown; requestKey?: unknown } | undefined }>(
+    '/student/mall/orders',
+    async (request) => {
+      const student = ctx.requireStudent(request)
+      const goodsId = idParam(request.body?.goodsId)
+      const header = request.headers['idempotency-key']
+      const key = request.body?.requestKey ?? (typeof header === 'string' ? header : undefined)
+      if (key !== undefined && (typeof key !== 'string' || !/^[\w-]{8,64}$/.test(key)))
+        throw new ApiError(400, '请求参数错误')
+      const state = mallState(ctx)
+      if (key !== undefined) {
+        const seen = state.exchangeRequests.find((r) => r.studentId === student.id && r.key === key)
+        if (seen) {
+          // The same confirmation sent again (a double tap, a retry after a lost reply): no second
+          // exchange; the first one's order is the answer.
+          if (seen.goodsId !== goodsId) throw new ApiError(4096, '兑换请求重复')
+          const order = state.orders.find((o) => o.id === seen.orderId)
+          return ok({ orderId: seen.orderId, pickupCode: order?.pickupCode ?? '', balance: student.balance })
+        }
+      }
+      const order = exchange(ctx, student, goodsId)
+      if (key !== undefined) {
+        state.exchangeRequests.push({ studentId: student.id, key, goodsId, orderId: order.id })
+        if (state.exchangeRequests.length > MAX_EXCHANGE_KEYS) state.exchangeRequests.shift()
+      }
+      return ok({ orderId: order.id, pickupCode: order.pickupCode, balance: student.balance })
+    },
+  )
 
   app.post<{ Params: { id: string } }>('/student/mall/orders/:id/cancel', async (request) => {
     const student = ctx.requireStudent(request)

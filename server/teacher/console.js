@@ -3,9 +3,10 @@ import { createLive } from './live.js'
 import { linkAfter, linkNotice } from './rules.js'
 
 // The teacher console: drives a lesson of the demo server through its /api/dev routes, which
-// need the dev key. The key is asked once (or taken from #key=… in the address, which is then
-// removed from the address bar) and kept in this tab only. Everything students sent is shown
-// with textContent: nothing a student types becomes markup here.
+// need the dev key. The key (or the printed link's one-time code) is exchanged once for a session
+// cookie, see session.js. Everything students sent is shown with textContent: nothing a student
+// types becomes markup here.
+import { dropStoredKey, openFromLink, signInWithKey } from './session.js'
 
 const KEY_STORE = 'teacher-console-dev-key'
 const LESSON_STORE = 'teacher-console-lesson'
@@ -15,7 +16,6 @@ const TICK_MS = 1000
 /** A poll not answered in this time counts as the server gone. */
 const POLL_TIMEOUT_MS = 4000
 
-let key = ''
 let lessonCode = ''
 // The lesson last shown: once it ended, its line and results stay until another one starts.
 let shownLesson = null
@@ -45,19 +45,6 @@ function storage() {
 
 // ---- the key ----
 
-function readKey() {
-  const fromHash = /(?:^#|&)key=([^&]+)/.exec(location.hash)
-  const fromQuery = new URLSearchParams(location.search).get('key')
-  const given = fromHash ? decodeURIComponent(fromHash[1]) : fromQuery
-  if (given) {
-    storage()?.setItem(KEY_STORE, given)
-    // The key leaves the address bar (and the history) at once.
-    history.replaceState(null, '', location.pathname)
-    return given
-  }
-  return storage()?.getItem(KEY_STORE) ?? ''
-}
-
 function askKey(message) {
   $('console').hidden = true
   $('key-panel').hidden = false
@@ -70,7 +57,8 @@ class KeyRefused extends Error {}
 class ServerGone extends Error {}
 
 async function api(method, path, body, timeoutMs = 0) {
-  const headers = { 'x-dev-key': key }
+  // The session cookie goes along by itself; no key is kept in the page.
+  const headers = {}
   let payload
   if (body instanceof FormData) payload = body
   else if (body !== undefined) {
@@ -103,7 +91,7 @@ async function act(label, run) {
     await run()
     status(`${label}：完成`)
   } catch (e) {
-    if (e instanceof KeyRefused) askKey(e.message)
+    if (e instanceof KeyRefused) askKey('')
     else {
       if (e instanceof ServerGone) setLink(false)
       status(`${label}失败：${e.message}`, true)
@@ -226,7 +214,7 @@ async function poll() {
     await refresh()
     setLink(true)
   } catch (e) {
-    if (e instanceof KeyRefused) askKey(e.message)
+    if (e instanceof KeyRefused) askKey('')
     else if (e instanceof ServerGone) setLink(false)
     else {
       // The server answered, with a refusal (a lesson it no longer has, say).
@@ -249,9 +237,9 @@ const lessonPath = (rest) => `/lessons/${encodeURIComponent(lessonCode)}${rest}`
 function wire() {
   $('key-form').addEventListener('submit', (e) => {
     e.preventDefault()
-    key = $('key-input').value.trim()
-    storage()?.setItem(KEY_STORE, key)
-    void start()
+    const typed = $('key-input').value.trim()
+    $('key-input').value = ''
+    void signInWithKey(typed).then((problem) => (problem ? askKey(problem) : start()))
   })
 
   $('start-form').addEventListener('submit', (e) => {
@@ -391,14 +379,10 @@ function wire() {
 }
 
 async function start() {
-  if (!key) {
-    askKey('')
-    return
-  }
   try {
     await loadLessons()
   } catch (e) {
-    if (e instanceof KeyRefused) askKey(e.message)
+    if (e instanceof KeyRefused) askKey('')
     else status(`连接服务器失败：${e.message}`, true)
     return
   }
@@ -415,7 +399,7 @@ async function start() {
   }, TICK_MS)
 }
 
-key = readKey()
+dropStoredKey(KEY_STORE)
 live = createLive()
 wire()
-void start()
+void openFromLink().then(() => start())

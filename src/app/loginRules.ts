@@ -27,3 +27,23 @@ export function safeRedirect(value: unknown): string {
   if (typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')) return value
   return '/'
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The line shown while the phone is locked after wrong passwords: "账号已锁定，18:45:30 后可再登录"
+ * (the device's own clock), or '' when `failure` is no lock. The lock's end comes in the refusal's
+ * `data.lockedUntil` (ms since the epoch), as the client receives it: the envelope itself or an
+ * HTTP failure carrying it.
+ */
+export function lockNotice(failure: unknown): string {
+  const f = failure as { data?: unknown; response?: { data?: unknown } } | null
+  const envelope = (f && typeof f === 'object' && (f.response?.data ?? f)) as {
+    code?: unknown
+    data?: unknown
+  }
+  const until = (envelope?.data as { lockedUntil?: unknown } | null | undefined)?.lockedUntil
+  if (envelope?.code !== 429 || typeof until !== 'number' || !Number.isFinite(until)) return ''
+  const d = new Date(until)
+  return `账号已锁定，${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} 后可再登录`
+}

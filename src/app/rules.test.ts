@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { passwordProblem, phoneInput, phoneProblem, safeRedirect } from './loginRules'
+import { lockNotice, passwordProblem, phoneInput, phoneProblem, safeRedirect } from './loginRules'
 import { confirmProblem, newPasswordProblem, oldPasswordProblem } from './passwordRules'
 
 describe('sign-in rules', () => {
@@ -74,4 +74,27 @@ describe('password change rules', () => {
     ['abcdeg', 'abcdef', '两次密码不一致'],
     ['abcdef', 'abcdef', ''],
   ])('confirm %j for %j: %j', (v, n, m) => expect(confirmProblem(v, n)).toBe(m))
+})
+
+describe('the sign-in lock line', () => {
+  const at = new Date(2025, 2, 7, 18, 45, 30).getTime()
+  const lock = { code: 429, message: '登录失败次数过多，请 15 分钟后再试', data: { lockedUntil: at } }
+  it.each([
+    [
+      'the refusal as an HTTP failure',
+      { response: { status: 429, data: lock } },
+      '账号已锁定，18:45:30 后可再登录',
+    ],
+    ['the refusal as an envelope', lock, '账号已锁定，18:45:30 后可再登录'],
+    ['a wrong password', { code: 1001, message: '账号或密码错误', data: null }, ''],
+    [
+      'too many attempts from this tablet, no lock time',
+      { response: { data: { code: 429, data: null } } },
+      '',
+    ],
+    ['a lock time that is no number', { ...lock, data: { lockedUntil: '18:45' } }, ''],
+    ['nothing', null, ''],
+  ])('%s reads %j', (_label, failure, line) => {
+    expect(lockNotice(failure)).toBe(line)
+  })
 })

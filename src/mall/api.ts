@@ -59,11 +59,12 @@ export async function fetchCover(id: MallGoods['id']): Promise<Blob> {
   return res.data
 }
 
-export async function exchangeGoods(goodsId: MallGoods['id']): Promise<ExchangeReply> {
+/** `requestKey` is drawn once per confirmation: the server answers a repeat with the first order. */
+export async function exchangeGoods(goodsId: MallGoods['id'], requestKey: string): Promise<ExchangeReply> {
   // An exchange is done only when the server names its order.
   const res = await ApiClient.post<unknown>(
     '/student/mall/orders',
-    { goodsId },
+    { goodsId, requestKey },
     { expectRecord: ['orderId'] },
   )
   return res.data as ExchangeReply

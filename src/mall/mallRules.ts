@@ -213,3 +213,13 @@ export function wornAvatar(serverId: string, stage: AvatarStage | '', remembered
   if (serverId && (!stage || serverId.startsWith(`${stage}/`))) return serverId
   return remembered
 }
+
+/**
+ * A key for one confirmed exchange: 16 random bytes as hex. `getRandomValues` works on a plain
+ * http address too, where `randomUUID` does not exist.
+ */
+export function newRequestKey(
+  random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): string {
+  return [...random(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('')
+}

@@ -173,4 +173,31 @@ describe('mall state', () => {
     expect(mall.busy.value).toBe(false)
     expect(mall.loadError.value).toBe('')
   })
+
+  it('a double tap opens one confirmation and sends one exchange, with a key per confirmation', async () => {
+    const { confirmBox } = await import('@/app/notify')
+    const mall = mountMall()
+    await mall.fullLoad()
+    const keys: unknown[] = []
+    handlers['POST /student/mall/orders'] = (config) => {
+      keys.push((JSON.parse(String(config.data)) as { requestKey?: unknown }).requestKey)
+      return ok({ orderId: 5001 })
+    }
+    const answer = deferred<'confirm'>()
+    vi.mocked(confirmBox).mockImplementationOnce(() => answer.promise)
+    const g = mall.goods.value[0]!
+    // The second tap comes before the box is even drawn.
+    const first = mall.exchange(g)
+    const second = mall.exchange(g)
+    answer.resolve('confirm')
+    await Promise.all([first, second])
+    expect(confirmBox).toHaveBeenCalledTimes(1)
+    expect(keys).toHaveLength(1)
+    // The next tap after it is a new confirmation with a new key.
+    await mall.exchange(g)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).not.toBe(keys[0])
+  })
 })

@@ -19,6 +19,7 @@ import {
   balanceOf,
   exchangeQuestion,
   exchangeSuccess,
+  newRequestKey,
   isAvatarGoods,
   nearEnd,
   needsCoverFetch,
@@ -179,15 +180,28 @@ export function useMall(options: UseMallOptions) {
     void fullLoad()
   }
 
+  // Set from the tap to the end of the exchange: a second tap, however fast, opens no second
+  // confirmation and sends nothing.
+  let exchanging = false
   async function exchange(g: MallGoods): Promise<void> {
-    const choice = await confirmBox(exchangeQuestion(g), '确认兑换', {
-      confirmButtonText: '兑换',
-      cancelButtonText: '再看看',
-    })
-    if (choice !== 'confirm' || busy.value) return
+    if (exchanging || busy.value) return
+    exchanging = true
+    try {
+      const choice = await confirmBox(exchangeQuestion(g), '确认兑换', {
+        confirmButtonText: '兑换',
+        cancelButtonText: '再看看',
+      })
+      if (choice !== 'confirm' || busy.value) return
+      await exchangeConfirmed(g, newRequestKey())
+    } finally {
+      exchanging = false
+    }
+  }
+
+  async function exchangeConfirmed(g: MallGoods, requestKey: string): Promise<void> {
     busy.value = true
     try {
-      const reply = await exchangeGoods(g.id)
+      const reply = await exchangeGoods(g.id, requestKey)
       const done = exchangeSuccess(g, reply.pickupCode)
       toastSuccess(done.message)
       // The orders tab opens once the new order is loaded: opened at once it would show the old

@@ -5,7 +5,7 @@ import { rememberPoints } from '@/app/points'
 import { useAuthStore } from '@/app/stores/auth'
 import { exchangeGoods, fetchAvatars, fetchSummary, wearAvatar } from './api'
 import { avatarGroupsFor, rememberAvatar, rememberedAvatar, stageOf } from './avatars'
-import { avatarsOfStage, balanceOf, wornAvatar, type AvatarChoice } from './mallRules'
+import { avatarsOfStage, balanceOf, newRequestKey, wornAvatar, type AvatarChoice } from './mallRules'
 import type { MallAvatar, MallSummary } from './types'
 
 export interface UseMallAvatarsOptions {
@@ -68,19 +68,33 @@ export function useMallAvatars(options: UseMallAvatarsOptions = {}) {
     }
   }
 
-  async function tap(a: AvatarChoice): Promise<void> {
-    if (!a.unlocked) {
-      if (a.goodsId === null || a.goodsId === undefined) return
-      const choice = await confirmBox(`使用 ${a.cost ?? 0} 积分兑换这个头像？`, '解锁头像', {
+  // From the tap to the end of an unlock: a second tap opens no second confirmation.
+  let unlocking = false
+  async function unlock(
+    goodsId: NonNullable<AvatarChoice['goodsId']>,
+    cost: AvatarChoice['cost'],
+  ): Promise<boolean> {
+    if (unlocking) return false
+    unlocking = true
+    try {
+      const choice = await confirmBox(`使用 ${cost ?? 0} 积分兑换这个头像？`, '解锁头像', {
         confirmButtonText: '兑换',
         cancelButtonText: '取消',
       })
-      if (choice !== 'confirm') return
-      try {
-        await exchangeGoods(a.goodsId)
-      } catch {
-        return
-      }
+      if (choice !== 'confirm') return false
+      await exchangeGoods(goodsId, newRequestKey())
+      return true
+    } catch {
+      return false
+    } finally {
+      unlocking = false
+    }
+  }
+
+  async function tap(a: AvatarChoice): Promise<void> {
+    if (!a.unlocked) {
+      if (a.goodsId === null || a.goodsId === undefined) return
+      if (!(await unlock(a.goodsId, a.cost))) return
       toastSuccess('头像已解锁并佩戴')
       options.onUnlocked?.()
       await load()

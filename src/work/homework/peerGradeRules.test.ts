@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { annotationKey, byPoints, gradeItems, isJudged, markOf } from './peerGradeRules'
+import { annotationKey, byPoints, gradeItems, isJudged, markOf, scoreProblem } from './peerGradeRules'
 import type { GradeSheetQuestion } from './types'
 
 const q = (over: Partial<GradeSheetQuestion> = {}): GradeSheetQuestion => ({
@@ -62,5 +62,20 @@ describe('peer grading rules', () => {
       },
       { itemId: 3, correct: 2, comment: '', annotations: [] },
     ])
+  })
+
+  it.each([
+    ['', false, ''],
+    ['0', false, ''],
+    ['7.5', false, ''],
+    ['20', false, ''],
+    ['9999', false, '得分应在 0 到 20 分之间'],
+    ['-40', false, '得分应在 0 到 20 分之间'],
+    ['20.5', false, '得分应在 0 到 20 分之间'],
+    ['abc', false, '请输入数字'],
+    ['1e3', false, '请输入数字'],
+    ['', true, '请输入数字'],
+  ])('a typed score of "%s" (unreadable: %s) out of 20 reads "%s"', (typed, bad, problem) => {
+    expect(scoreProblem(typed, 20, bad)).toBe(problem)
   })
 })

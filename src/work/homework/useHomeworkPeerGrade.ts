@@ -95,6 +95,12 @@ export function useHomeworkPeerGrade(routeId: () => string, routeStudentId: () =
   /** Sends every grade; resolves true once the server took them. */
   async function submit(): Promise<boolean> {
     if (busy.value || !sheet.value) return false
+    // A score out of range is named, not sent: the classmate would read "9969 of 20".
+    const problem = [...marks.values()].find((m) => m.problem)?.problem
+    if (problem) {
+      toastWarning(problem)
+      return false
+    }
     if (questions.value.some((q) => !judged(q))) {
       toastWarning('存在未批改的题目')
       return false

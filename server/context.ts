@@ -8,6 +8,16 @@ import { seedStore, type DemoStore, type StudentRecord } from './store'
 import { TokenBook } from './tokens'
 import { DemoClock } from './clock'
 import { SignInLimiter } from './signInLimiter'
+import { hydrate } from './persist/codec'
+
+/** What a data folder keeps of the context: the accounts, sign-ins, locks, clock and every area. */
+export interface KeptState {
+  store: DemoStore
+  tokens: TokenBook
+  signIns: SignInLimiter
+  clock: DemoClock
+  areas: Map<string, unknown>
+}
 
 /** Header that carries the key of the /dev controls. */
 export const DEV_KEY_HEADER = 'x-dev-key'
@@ -34,6 +44,15 @@ export interface DemoContext {
   area<T>(name: string, init: (ctx: DemoContext) => T): T
   /** Back to the seed: accounts, area state, tokens and planned failures. */
   reset(): void
+  /** The state a data folder keeps (live objects, not a copy). */
+  kept(): KeptState
+  /**
+   * Resolves once the state is on the disk (at once without a data folder). Requests that change
+   * something are saved before their reply; others that change state outside a request call this.
+   */
+  save(): Promise<void>
+  /** Saves soon without waiting (changes nobody is told about, such as broker messages). */
+  saveSoon(): void
   /** The bearer token of a request, or empty. */
   tokenOf(request: FastifyRequest): string
   /** Whether a request carries the dev key in the header `x-dev-key`. */
@@ -67,8 +86,10 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createContext(given: DemoSettings): DemoContext {
+export function createContext(given: DemoSettings, kept?: KeptState): DemoContext {
   const areas = new Map<string, unknown>()
+  // Areas come back from the data folder on first use, into what their own `init` makes.
+  const keptAreas = new Map(kept?.areas ?? [])
   const settings: DemoSettings = { ...given, devKey: given.devKey || randomBytes(18).toString('base64url') }
   const clock = new DemoClock()
   const ctx: DemoContext = {
@@ -79,12 +100,24 @@ export function createContext(given: DemoSettings): DemoContext {
     clock,
     signIns: new SignInLimiter(() => clock.now()),
     area<T>(name: string, init: (c: DemoContext) => T): T {
-      if (!areas.has(name)) areas.set(name, init(ctx))
+      if (!areas.has(name)) {
+        const fresh = init(ctx)
+        areas.set(name, keptAreas.has(name) ? hydrate(fresh, keptAreas.get(name)) : fresh)
+        keptAreas.delete(name)
+      }
       return areas.get(name) as T
     },
+    kept() {
+      const all = new Map(keptAreas)
+      for (const [name, state] of areas) all.set(name, state)
+      return { store: ctx.store, tokens: ctx.tokens, signIns: ctx.signIns, clock: ctx.clock, areas: all }
+    },
+    save: () => Promise.resolve(),
+    saveSoon: () => undefined,
     reset() {
       ctx.store = seedStore(settings)
       areas.clear()
+      keptAreas.clear()
       ctx.tokens.expire()
       ctx.tokens.lifetimeMs = settings.tokenLifetimeMs
       ctx.faults.clear()
@@ -119,6 +152,14 @@ export function createContext(given: DemoSettings): DemoContext {
     classmates(classId) {
       return ctx.store.students.filter((s) => s.classId === classId)
     },
+  }
+  if (kept) {
+    ctx.store = kept.store
+    hydrate(ctx.tokens, kept.tokens)
+    // The lifetime of new tokens is the operator's setting of this start.
+    ctx.tokens.lifetimeMs = settings.tokenLifetimeMs
+    hydrate(ctx.signIns, kept.signIns)
+    hydrate(ctx.clock, kept.clock)
   }
   return ctx
 }

@@ -23,6 +23,7 @@
 //   DELETE /api/dev/exams/:id/papers       -> every student's paper of the exam back to blank (load runs)
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
+import { fileHeaders, isSvgType } from '../csp'
 import { ApiError, ok } from '../envelope'
 import type { StudentRecord } from '../store'
 import { drawSheetPage } from '../exams/sheetPages'
@@ -237,7 +238,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     if (!file) throw new ApiError(400, '没有收到文件')
     const bytes = await file.toBuffer()
     const mime = file.mimetype || (kind === 'photo' ? 'image/jpeg' : 'audio/webm')
-    if (kind === 'photo' && !/^image\//.test(mime)) throw new ApiError(400, '请上传图片')
+    if (kind === 'photo' && (!/^image\//.test(mime) || isSvgType(mime))) throw new ApiError(400, '请上传图片')
     if (kind === 'voice' && !/^(audio|video)\//.test(mime)) throw new ApiError(400, '请上传录音')
     if (!bytes.length) throw new ApiError(400, '文件是空的')
     const slot = slotOf(paper, subIndex === null ? String(q.id) : `${q.id}:${subIndex}`)
@@ -297,7 +298,11 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       ) {
         throw new ApiError(404, '文件不存在')
       }
-      return reply.type(media.mime).header('cache-control', 'private, no-store').send(media.bytes)
+      return reply
+        .type(media.mime)
+        .header('cache-control', 'private, no-store')
+        .headers(fileHeaders(media.mime))
+        .send(media.bytes)
     },
   )
 

@@ -1,12 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pdfjsAssets } from './scripts/pdfjsAssets.ts'
 import { retryableChunks } from './scripts/retryableChunks.ts'
-import { CLIENT_META_POLICY } from './server/csp.ts'
+import { clientMetaPolicy, connectOrigins } from './server/csp.ts'
 import { precompressFolder } from './server/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -50,10 +50,17 @@ function elementPlusStyles(): Plugin {
 // app (whose files no server of ours serves). Put right after the charset so it covers everything
 // the page loads.
 function securityPolicyMeta(): Plugin {
+  let policy = clientMetaPolicy()
   return {
     name: 'security-policy-meta',
+    configResolved(config) {
+      // The build's own settings (.env files included) name the servers it connects to.
+      policy = clientMetaPolicy(
+        connectOrigins({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env }),
+      )
+    },
     transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${CLIENT_META_POLICY}" />`
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
       return html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${meta}`)
     },
   }

@@ -5,6 +5,9 @@
 // Prints the round time ratio, and p50/p99 of single hand-ins over every round.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { median, sideBySide } from './sideBySide'
 
 const STUDENTS = 40
@@ -18,9 +21,12 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
+// A data folder of its own, as a school's server has, and not the project's.
+const dataDir = mkdtempSync(path.join(tmpdir(), 'exam-bench-'))
+
 async function startServer(devKey: string): Promise<{ url: string; stop: () => void }> {
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: '0', DEV_KEY: devKey },
+    env: { ...process.env, PORT: '0', DEV_KEY: devKey, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -135,4 +141,5 @@ try {
   )
 } finally {
   server.stop()
+  rmSync(dataDir, { recursive: true, force: true })
 }

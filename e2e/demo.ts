@@ -19,6 +19,8 @@ export interface StartDemoOptions {
   staticDir?: string
   /** Settings over the defaults. */
   settings?: Partial<DemoSettings>
+  /** A data folder, so that `restart` brings the state back (default: state in memory only). */
+  dataDir?: string
 }
 
 type Fault = Omit<FaultRule, 'path'>
@@ -205,6 +207,11 @@ export interface Demo {
   /** The key of the /dev controls (header `x-dev-key`); `dev.*` sends it for you. */
   devKey: string
   close: () => Promise<void>
+  /**
+   * Stops the server and starts it again on the same address and data folder, as an update or a
+   * power cut would; `ctx` and `broker` are the new server's afterwards. Needs `dataDir`.
+   */
+  restart: () => Promise<void>
   ctx: DemoContext
   dev: DemoDev
   /** The MQTT broker at /mqtt: publish as the teacher, observe what the student sends. */
@@ -263,13 +270,28 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
       `No client build in ${staticDir}: run \`npx vite build --mode e2e --outDir ${path.relative(root, staticDir)}\` first`,
     )
   }
-  const server = await createDemoServer({ port: 0, staticDir, settings: options.settings })
+  let server = await createDemoServer({
+    port: 0,
+    staticDir,
+    settings: options.settings,
+    dataDir: options.dataDir,
+  })
   const u = server.url
   const devKey = server.ctx.settings.devKey
   devKeys.set(u, devKey)
   const close = async () => {
     devKeys.delete(u)
     await server.close()
+  }
+  const restart = async () => {
+    if (!options.dataDir) throw new Error('restart needs a dataDir: without one the state is lost')
+    await server.close()
+    server = await createDemoServer({
+      port: Number(new URL(u).port),
+      staticDir,
+      settings: { ...options.settings, devKey },
+      dataDir: options.dataDir,
+    })
   }
   const dev: DemoDev = {
     reset: async () => void (await call(u, 'POST', '/reset', {})),
@@ -331,7 +353,19 @@ export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
     assignHomeworkGrader: async (id, studentId, graderId) =>
       void (await call(u, 'PUT', `/homework/${id}/graders`, { studentId, graderId })),
   }
-  return { url: u, devKey, close, ctx: server.ctx, dev, broker: server.broker }
+  return {
+    url: u,
+    devKey,
+    close,
+    restart,
+    get ctx() {
+      return server.ctx
+    },
+    dev,
+    get broker() {
+      return server.broker
+    },
+  }
 }
 
 /**

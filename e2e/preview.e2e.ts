@@ -121,21 +121,9 @@ test.describe('documents', () => {
         [box.x + box.width / 2, box.y + box.height / 2],
       ),
     ).toBe('返回')
-    // The web page embedded in the file shows, without the script it loads from our own origin.
-    const frame = dialog.locator('iframe')
-    await expect(frame).toHaveAttribute('sandbox', '')
-    await expect(
-      page.frameLocator('.file-preview iframe').getByText('嵌入的网页：课后阅读材料'),
-    ).toBeVisible()
-    expect(
-      await frame.evaluate((f: HTMLIFrameElement) => {
-        try {
-          return 'WebOfficeSDK' in (f.contentWindow as Window & object)
-        } catch {
-          return 'unreachable'
-        }
-      }),
-    ).toBe('unreachable')
+    // The web page embedded in the file (altChunk) is not shown: a frame would load what it names.
+    await expect(dialog.locator('iframe, frame, object, embed')).toHaveCount(0)
+    await expect(dialog.getByText('嵌入的网页：课后阅读材料')).toHaveCount(0)
     await back.click()
     await expect(preview(page)).toHaveCount(0)
     await expect(page.getByRole('link', { name: '返回' })).toBeInViewport()

@@ -10,6 +10,18 @@ import { DemoClock } from './clock'
 import { AddressBudget, SignInLimiter } from './signInLimiter'
 import { UploadBook } from './uploadQuota'
 import { ConsoleSessions, sessionOf } from './teacherSession'
+import { hydrate } from './persist/codec'
+
+/** What a data folder keeps of the context: the accounts, sign-ins, locks, clock and every area. */
+export interface KeptState {
+  store: DemoStore
+  tokens: TokenBook
+  signIns: SignInLimiter
+  /** Missing in a data folder written before the old-password check had its own locks. */
+  passwordChecks?: SignInLimiter
+  clock: DemoClock
+  areas: Map<string, unknown>
+}
 
 /** Header that carries the key of the /dev controls. */
 export const DEV_KEY_HEADER = 'x-dev-key'
@@ -46,6 +58,15 @@ export interface DemoContext {
   area<T>(name: string, init: (ctx: DemoContext) => T): T
   /** Back to the seed: accounts, area state, tokens and planned failures. */
   reset(): void
+  /** The state a data folder keeps (live objects, not a copy). */
+  kept(): KeptState
+  /**
+   * Resolves once the state is on the disk (at once without a data folder). Requests that change
+   * something are saved before their reply; others that change state outside a request call this.
+   */
+  save(): Promise<void>
+  /** Saves soon without waiting (changes nobody is told about, such as broker messages). */
+  saveSoon(): void
   /** The bearer token of a request, or empty. */
   tokenOf(request: FastifyRequest): string
   /** Whether `key` is the dev key. */
@@ -85,10 +106,12 @@ function sameText(a: string, b: string): boolean {
 export const WRONG_DEV_KEYS_PER_MINUTE = 10
 export const DEV_KEY_SLOWED = '开发密钥错误次数过多，请稍后再试'
 
-export function createContext(given: DemoSettings): DemoContext {
+export function createContext(given: DemoSettings, kept?: KeptState): DemoContext {
   const problem = devKeyProblem(given.devKey)
   if (problem) throw new Error(problem)
   const areas = new Map<string, unknown>()
+  // Areas come back from the data folder on first use, into what their own `init` makes.
+  const keptAreas = new Map(kept?.areas ?? [])
   const settings: DemoSettings = { ...given, devKey: given.devKey || randomBytes(18).toString('base64url') }
   const clock = new DemoClock()
   const ctx: DemoContext = {
@@ -108,12 +131,31 @@ export function createContext(given: DemoSettings): DemoContext {
     uploads: new UploadBook(() => settings.uploadQuota),
     consoleSessions: new ConsoleSessions(),
     area<T>(name: string, init: (c: DemoContext) => T): T {
-      if (!areas.has(name)) areas.set(name, init(ctx))
+      if (!areas.has(name)) {
+        const fresh = init(ctx)
+        areas.set(name, keptAreas.has(name) ? hydrate(fresh, keptAreas.get(name)) : fresh)
+        keptAreas.delete(name)
+      }
       return areas.get(name) as T
     },
+    kept() {
+      const all = new Map(keptAreas)
+      for (const [name, state] of areas) all.set(name, state)
+      return {
+        store: ctx.store,
+        tokens: ctx.tokens,
+        signIns: ctx.signIns,
+        passwordChecks: ctx.passwordChecks,
+        clock: ctx.clock,
+        areas: all,
+      }
+    },
+    save: () => Promise.resolve(),
+    saveSoon: () => undefined,
     reset() {
       ctx.store = seedStore(settings)
       areas.clear()
+      keptAreas.clear()
       ctx.tokens.expire()
       ctx.tokens.lifetimeMs = settings.tokenLifetimeMs
       ctx.faults.clear()
@@ -159,6 +201,15 @@ export function createContext(given: DemoSettings): DemoContext {
     classmates(classId) {
       return ctx.store.students.filter((s) => s.classId === classId)
     },
+  }
+  if (kept) {
+    ctx.store = kept.store
+    hydrate(ctx.tokens, kept.tokens)
+    // The lifetime of new tokens is the operator's setting of this start.
+    ctx.tokens.lifetimeMs = settings.tokenLifetimeMs
+    hydrate(ctx.signIns, kept.signIns)
+    if (kept.passwordChecks) hydrate(ctx.passwordChecks, kept.passwordChecks)
+    hydrate(ctx.clock, kept.clock)
   }
   return ctx
 }

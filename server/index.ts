@@ -10,6 +10,10 @@ import { resolveSettings, type DemoSettings } from './settings'
 import { createHostGuard } from './hostGuard'
 import { serveClient } from './static'
 import { prepareSeed } from './store'
+import { DataDir } from './persist/dataDir'
+import { Saver } from './persist/saver'
+import { KEPT_CLASSES } from './persist/classes'
+import type { KeptState } from './context'
 import auth from './routes/auth'
 import student from './routes/student'
 import dev from './routes/dev'
@@ -56,6 +60,11 @@ export interface DemoServerOptions {
   staticDir?: string
   /** Settings over the defaults (demo account, token lifetime). */
   settings?: Partial<DemoSettings>
+  /**
+   * Folder that keeps the state and uploaded files across restarts (read back at start). None (the
+   * default, and what tests use) keeps everything in memory.
+   */
+  dataDir?: string
 }
 
 export interface DemoServer {
@@ -83,6 +92,8 @@ export const UPLOAD_LIMITS = {
   headerPairs: 100,
 }
 
+export const SAVE_FAILED = '服务器未能保存这次的更改，请稍后重试'
+
 export const HOST_REFUSED = '不接受这个主机名的请求：请用服务器的地址访问，或把该名称加入 ALLOWED_HOSTS'
 
 const httpMessages: Record<number, string> = {
@@ -99,7 +110,8 @@ export async function buildDemoApp(
 ): Promise<{ app: FastifyInstance; ctx: DemoContext }> {
   const settings = resolveSettings(options.settings)
   await prepareSeed(settings)
-  const ctx = createContext(settings)
+  const data = options.dataDir ? new DataDir(options.dataDir, KEPT_CLASSES) : null
+  const ctx = createContext(settings, (data?.load() ?? undefined) as KeptState | undefined)
   // Closing drops open connections too, so a call held back by a planned delay cannot keep a
   // test's server alive.
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true })
@@ -123,6 +135,7 @@ export async function buildDemoApp(
   const broker = await attachBroker(app.server, { allowUpgrade: upgradeAllowed })
   ctx.broker = broker
   app.addHook('preClose', () => broker.close())
+  if (data) attachSaver(app, ctx, data)
 
   // Before anything else: a request for a foreign name (DNS rebinding) gets nothing.
   app.addHook('onRequest', async (request, reply) => {
@@ -205,6 +218,36 @@ export async function buildDemoApp(
   if (options.staticDir && existsSync(options.staticDir)) await serveClient(app, options.staticDir)
 
   return { app, ctx }
+}
+
+function attachSaver(app: FastifyInstance, ctx: DemoContext, data: DataDir): void {
+  const saver = new Saver(
+    () => data.capture(ctx.kept(), new Set<unknown>([ctx, ctx.broker])),
+    (error) => console.error('[demo server] saving the state failed:', error),
+  )
+  ctx.save = () => saver.save()
+  ctx.saveSoon = () => saver.soon()
+  // A change is on the disk before anyone is told it was made; if it cannot be, the reply says so.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/')) return payload
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') {
+      // Reads may set up an area's state on first use.
+      ctx.saveSoon()
+      return payload
+    }
+    try {
+      await saver.save()
+      return payload
+    } catch (error) {
+      console.error(
+        `[demo server] saving after ${request.method} ${request.url.split('?')[0]} failed:`,
+        error,
+      )
+      reply.code(503).type('application/json; charset=utf-8')
+      return JSON.stringify(failure(503, SAVE_FAILED))
+    }
+  })
+  app.addHook('onClose', () => saver.close())
 }
 
 /** Starts the demo teaching server. */

@@ -1,13 +1,15 @@
 // `npm start` / `npm run serve`: the demo teaching server with the last build of the client.
 // Settings: PORT (8080), HOST (127.0.0.1; 0.0.0.0 to reach it from a tablet on the network),
 // DEMO_PHONE (13800000001), DEMO_PASSWORD (demo1234), TOKEN_LIFETIME_MS (7 days), DEV_KEY (random at
-// each start), ALLOWED_HOSTS (further host names, comma-separated).
+// each start), ALLOWED_HOSTS (further host names, comma-separated), DATA_DIR (.demo-data: the state and
+// uploaded files, kept across restarts). `npm start -- --fresh` starts again from the seed.
 import path from 'node:path'
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { createDemoServer } from './index'
 import { devKeyProblem, resolveSettings, settingsFromEnv } from './settings'
+import { DataDir } from './persist/dataDir'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = path.join(root, 'dist')
@@ -25,9 +27,13 @@ if (keyProblem) {
 if (!existsSync(staticDir))
   console.warn('dist/ is missing: run `npm run build` first (only the API is served).')
 
+const dataDir = path.resolve(root, process.env.DATA_DIR?.trim() || '.demo-data')
+if (process.argv.includes('--fresh')) DataDir.wipe(dataDir)
+
 const host = process.env.HOST || '127.0.0.1'
-const server = await createDemoServer({ port, host, staticDir, settings })
+const server = await createDemoServer({ port, host, staticDir, settings, dataDir })
 console.log(`Demo teaching server: ${server.url}/`)
+console.log(`State and uploaded files kept in ${dataDir} (start with --fresh for the seed).`)
 if (host === '0.0.0.0' || host === '::') {
   const port = new URL(server.url).port
   for (const list of Object.values(networkInterfaces())) {

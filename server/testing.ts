@@ -21,8 +21,11 @@ export interface TestServer {
   login(phone?: string, password?: string): Promise<string>
 }
 
-export async function testServer(settings: Partial<DemoSettings> = {}): Promise<TestServer> {
-  const { app, ctx } = await buildDemoApp({ settings })
+export async function testServer(
+  settings: Partial<DemoSettings> = {},
+  options: { dataDir?: string } = {},
+): Promise<TestServer> {
+  const { app, ctx } = await buildDemoApp({ settings, ...options })
   await app.ready()
   const call: TestServer['call'] = async (method, url, body, token) => {
     const res = await app.inject({

@@ -349,6 +349,7 @@ export function handleUpward(ctx: DemoContext, published: PublishedMessage): voi
   const code = published.topic.slice(TOPIC_PREFIX.length, -'/up'.length)
   const lesson = book.get(code)
   if (!lesson || lesson.upTopic !== published.topic) return
+  ctx.saveSoon()
   const now = book.now()
   // A student's messages are small; a huge one is noted, not kept (the log holds thousands).
   if (published.text.length > UPWARD_MAX_CHARS) {

@@ -24,6 +24,7 @@
 // lesson's two topics; upward messages carry the lesson token, checked against the student id.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
+import { fileHeaders } from '../csp'
 import { ApiError, ok } from '../envelope'
 import type { StudentRecord } from '../store'
 import { changePoints } from '../mallStore'
@@ -240,8 +241,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     return reply
       .header('content-type', file.type)
       .header('cache-control', 'public, max-age=3600')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
+      .headers(fileHeaders(file.type, name))
       .send(file.bytes)
   }
 

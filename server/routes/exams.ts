@@ -23,6 +23,7 @@
 //   DELETE /api/dev/exams/:id/papers       -> every student's paper of the exam back to blank (load runs)
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
+import { fileHeaders, isSvgType } from '../csp'
 import { ApiError, ok } from '../envelope'
 import type { StudentRecord } from '../store'
 import { drawSheetPage } from '../exams/sheetPages'
@@ -246,7 +247,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     if (!got) throw new ApiError(400, '没有收到文件')
     const { file, bytes } = got
     const mime = file.mimetype || (kind === 'photo' ? 'image/jpeg' : 'audio/webm')
-    if (kind === 'photo' && !/^image\//.test(mime)) throw new ApiError(400, '请上传图片')
+    if (kind === 'photo' && (!/^image\//.test(mime) || isSvgType(mime))) throw new ApiError(400, '请上传图片')
     if (kind === 'voice' && !/^(audio|video)\//.test(mime)) throw new ApiError(400, '请上传录音')
     if (!bytes.length) throw new ApiError(400, '文件是空的')
     const slot = slotOf(paper, subIndex === null ? String(q.id) : `${q.id}:${subIndex}`)
@@ -306,7 +307,11 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       ) {
         throw new ApiError(404, '文件不存在')
       }
-      return reply.type(media.mime).header('cache-control', 'private, no-store').send(media.bytes)
+      return reply
+        .type(media.mime)
+        .header('cache-control', 'private, no-store')
+        .headers(fileHeaders(media.mime))
+        .send(media.bytes)
     },
   )
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { handoutState } from './handouts'
+import { FILE_POLICY } from '../csp'
 
 let s: TestServer
 let token: string
@@ -52,7 +53,7 @@ describe('handouts', () => {
     expect(ranged.statusCode).toBe(206)
     expect(ranged.rawPayload.length).toBe(100)
     // Opened straight from its address, a study file runs nothing on our origin.
-    for (const reply of [file, ranged]) expect(reply.headers['content-security-policy']).toBe('sandbox')
+    for (const reply of [file, ranged]) expect(reply.headers['content-security-policy']).toBe(FILE_POLICY)
     // Change the signature's first character to a different one (replacing it with a fixed '0'
     // left it unchanged whenever it already was '0').
     const forged = await s.app.inject({

@@ -22,6 +22,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
+import { fileHeaders } from '../csp'
 import { ApiError, ok } from '../envelope'
 import { streamAgentAnswer } from '../agent'
 import { HANDOUT_SUBJECTS, handoutSeed, type HandoutItemSeed, type HandoutSeed } from '../handoutSeed'
@@ -170,7 +171,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     reply.header('Cache-Control', 'private, no-store')
     // A teacher's file opened straight from its address (an HTML page, an SVG) must not run as a page
     // of our origin.
-    reply.header('Content-Security-Policy', 'sandbox')
+    reply.headers(fileHeaders(type, path.basename(file)))
     reply.type(type || 'application/octet-stream')
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''))
     if (range && (range[1] || range[2])) {

@@ -25,6 +25,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
+import { fileHeaders, isSvgType } from '../csp'
 import { ApiError, ok } from '../envelope'
 import type { StudentRecord } from '../store'
 import { changePoints } from '../mallStore'
@@ -471,9 +472,11 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     if (row.owner !== student.id && !sheet?.graders.has(student.id)) throw new ApiError(403, '没有权限查看')
     const marked = !!m![2]
     if (marked && !row.marked) throw new ApiError(404, '文件不存在')
+    const type = marked ? 'image/png' : row.type
     return reply
-      .type(marked ? 'image/png' : row.type)
+      .type(type)
       .header('cache-control', 'private, no-store')
+      .headers(fileHeaders(type, name))
       .send(marked ? row.marked : row.bytes)
   })
 
@@ -566,7 +569,8 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const onceKey = typeof uploadId === 'string' && uploadId ? `${t.student.id}:${uploadId.slice(0, 80)}` : ''
     if (onceKey && state.uploads.has(onceKey)) return ok(mediaReply(state, t.slot, t.subIndex))
     if (kind === 'photo') {
-      if (!type.startsWith('image/')) throw new ApiError(415, '只能上传图片')
+      // SVG can carry script: it is no answer photo.
+      if (!type.startsWith('image/') || isSvgType(type)) throw new ApiError(415, '只能上传图片')
       if (t.slot.images.length >= MAX_PHOTOS) throw new ApiError(409, `最多上传 ${MAX_PHOTOS} 张图片`)
       const ext = type.includes('png') ? 'png' : type.includes('webp') ? 'webp' : 'jpg'
       t.slot.images.push(
@@ -671,7 +675,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     const file = path.join(filesDir(), path.basename(m.fileName))
     const bytes = existsSync(file) ? readFileSync(file) : made[m.fileName]?.()
     if (!bytes) throw new ApiError(404, '素材文件不存在')
-    return reply.type(m.mimeType).send(bytes)
+    return reply.type(m.mimeType).headers(fileHeaders(m.mimeType, m.fileName)).send(bytes)
   })
 
   function gradeTarget(request: FastifyRequest) {

@@ -32,6 +32,7 @@
 // find it by polling.
 import type { FastifyInstance } from 'fastify'
 import type { DemoContext } from '../context'
+import { fileHeaders } from '../csp'
 import { ApiError, ok } from '../envelope'
 import {
   clearTool,
@@ -340,8 +341,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
       if (!file) throw new ApiError(404, '文件不存在', 404)
       return reply
         .header('content-type', file.type)
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('x-content-type-options', 'nosniff')
+        .headers(fileHeaders(file.type, request.params.name))
         .send(file.bytes)
     },
   )

@@ -1,9 +1,10 @@
 // What the Word renderer builds from a file, made fit for the page before it is shown. The
 // renderer copies much of the file as it is: style names and values into style sheets (a crafted
 // name can close its rule and write rules for the whole screen, such as hiding the preview's own
-// bar), `javascript:` links, pictures linked from elsewhere, and embedded web pages, which it
-// shows in frames of our own origin.
-import { isOwnFontSource, scopeSelectors } from './docxRules'
+// bar), `javascript:` links, pictures linked from elsewhere, styles that name outside addresses
+// (`url()` in shading, colour, font and numbering styles), and embedded web pages, which it shows
+// in frames of our own origin.
+import { fetchesOutside, isOwnFontSource, scopeSelectors } from './docxRules'
 
 const SAFE_LINK = /^(?:https?:|mailto:|#)/i
 const OWN_OBJECT = /^(?:blob|data):/i
@@ -22,13 +23,21 @@ function cleanLinks(root: ParentNode): void {
     if (!OWN_OBJECT.test(img.getAttribute('src') ?? '')) img.removeAttribute('src')
     if (!img.hasAttribute('alt')) img.alt = ''
   }
-  // Web pages embedded in the file: shown, but with no script and an origin of their own. The
-  // frames are not on the page yet, so they never load without the sandbox.
-  for (const frame of root.querySelectorAll('iframe')) {
-    frame.setAttribute('sandbox', '')
-    frame.setAttribute('referrerpolicy', 'no-referrer')
-    frame.removeAttribute('src')
-    if (!frame.title) frame.title = '文档中的网页'
+  for (const el of root.querySelectorAll('image, use, feImage')) {
+    for (const name of ['href', 'xlink:href']) {
+      if (el.hasAttribute(name) && !OWN_OBJECT.test(el.getAttribute(name) ?? '')) el.removeAttribute(name)
+    }
+  }
+  // Web pages embedded in the file (altChunk) are not shown: a frame loads what its page names.
+  for (const frame of root.querySelectorAll('iframe, frame, object, embed')) frame.remove()
+  // Style attributes the renderer copied from the file: no declaration fetches from outside.
+  for (const el of root.querySelectorAll<HTMLElement>('[style]')) dropFetching(el.style)
+}
+
+/** Removes every declaration of `style` whose value would fetch from outside the file. */
+function dropFetching(style: CSSStyleDeclaration): void {
+  for (const prop of [...style]) {
+    if (fetchesOutside(style.getPropertyValue(prop))) style.removeProperty(prop)
   }
 }
 
@@ -43,6 +52,7 @@ function scopedCss(text: string, scope: string, parser: Document): string {
   for (const rule of rules) {
     if (rule instanceof CSSStyleRule) {
       // Declarations come back as the browser read them: one value each, nothing can close the rule.
+      dropFetching(rule.style)
       out.push(`${scopeSelectors(rule.selectorText, scope)} { ${rule.style.cssText} }`)
     } else if (rule instanceof CSSFontFaceRule) {
       if (isOwnFontSource(rule.style.getPropertyValue('src'))) out.push(rule.cssText)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOwnFontSource, scopeSelectors, splitSelectorList } from './docxRules'
+import { fetchesOutside, isOwnFontSource, scopeSelectors, splitSelectorList } from './docxRules'
 
 describe('splitSelectorList', () => {
   it.each([
@@ -35,5 +35,22 @@ describe('isOwnFontSource', () => {
     ['', false],
   ])('%s', (src, own) => {
     expect(isOwnFontSource(src)).toBe(own)
+  })
+})
+
+describe('fetchesOutside', () => {
+  it.each<[string, boolean]>([
+    ['rgb(255, 0, 0)', false],
+    ['url("blob:http://127.0.0.1/1f")', false],
+    ['url(data:image/png;base64,AAAA)', false],
+    ['url("https://outside.example/a.png")', true],
+    ['url(//outside.example/a.png)', true],
+    ['url("/api/student/me")', true],
+    ['url("blob:x"), url("http://outside.example/b.png")', true],
+    ['image-set("http://outside.example/a.png" 1x)', true],
+    ['-webkit-image-set("a.png" 1x)', true],
+    ['"Kai Ti", url-like-name', false],
+  ])('%s', (value, fetches) => {
+    expect(fetchesOutside(value)).toBe(fetches)
   })
 })

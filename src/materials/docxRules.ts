@@ -37,3 +37,17 @@ export function scopeSelectors(list: string, scope: string): string {
 export function isOwnFontSource(src: string): boolean {
   return /^url\(\s*["']?(?:blob|data):/i.test(src.trim())
 }
+
+const URL_CALL = /url\(\s*(["']?)\s*([^"')\s]*)/gi
+// Functions that take a bare string as an address; the renderer writes none of them.
+const STRING_FETCH = /(?:^|[^\w-])(?:-webkit-)?(?:image-set|src)\(/i
+
+/**
+ * Whether a style value (as the browser serialises it) would fetch from outside the file: any
+ * `url()` but the renderer's own objects, and the functions that take an address as a string.
+ */
+export function fetchesOutside(value: string): boolean {
+  if (STRING_FETCH.test(value)) return true
+  for (const m of value.matchAll(URL_CALL)) if (!/^(?:blob|data):/i.test(m[2] ?? '')) return true
+  return false
+}

@@ -2,15 +2,19 @@
 // display model comes back.
 import * as XLSX from 'xlsx'
 import { readWorkbook, type WorkbookModel } from './sheetModel'
+import { checkDeclaredSizes } from './inflateGuard'
+import { ShownFailure } from './viewerFailure'
 
-export type SheetWorkerReply = { ok: true; model: WorkbookModel } | { ok: false }
+/** `message`: a failure that already carries the text to show. */
+export type SheetWorkerReply = { ok: true; model: WorkbookModel } | { ok: false; message?: string }
 
 self.onmessage = (event: MessageEvent<Uint8Array>) => {
   let reply: SheetWorkerReply
   try {
+    checkDeclaredSizes(event.data)
     reply = { ok: true, model: readWorkbook(XLSX, event.data) }
-  } catch {
-    reply = { ok: false }
+  } catch (e) {
+    reply = e instanceof ShownFailure ? { ok: false, message: e.message } : { ok: false }
   }
   self.postMessage(reply)
 }

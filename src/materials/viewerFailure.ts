@@ -12,6 +12,8 @@ const BROKEN: Record<ViewerName, string> = {
 
 export const VIEWER_LOAD_FAILED = '预览组件加载失败，请检查网络后重试'
 export const PDF_PASSWORD = '这个 PDF 设了密码，平板里打不开'
+/** An office package whose parts inflate beyond what a tablet can hold (INFLATE_LIMIT_BYTES). */
+export const INFLATES_TOO_FAR = '这个文件解压后超过 100 MB，平板里预览不了'
 
 /** A failure that already carries the text to show. */
 export class ShownFailure extends Error {}

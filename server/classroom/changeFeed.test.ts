@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ChangeFeed } from './changeFeed'
 import { quizAnswerView } from './consoleView'
 import { handleUpward, lessonBook } from './actions'
+import { rememberAsked } from './aiStudy'
 import { testServer, type TestServer } from '../testing'
 
 const items = (o: Record<string, unknown>) => new Map(Object.entries(o))
@@ -142,6 +143,22 @@ describe('the console changes route', () => {
     const full = await changes()
     expect(Object.keys(full.data.items).filter((k) => k.startsWith('qa:'))).toHaveLength(36)
     expect(full.size).toBeGreaterThan(sizes[11]! * 5)
+  })
+
+  it('lists what the students ask the companion, one item per question, the same twice counted twice', async () => {
+    const code = ((await s.call('POST', '/api/dev/lessons', {})).body.data as { joinCode: string }).joinCode
+    const lesson = lessonBook(s.ctx).get(code)!
+    const [a, b] = s.ctx.classmates(lesson.classId)
+    rememberAsked(lesson.ai, a!.id, '配方法怎么配？', 1000)
+    rememberAsked(lesson.ai, b!.id, '判别式是什么', 1000)
+    rememberAsked(lesson.ai, a!.id, '配方法怎么配？', 1000)
+    const { data } = (await s.call('GET', `/api/dev/lessons/${code}/changes`)).body as {
+      data: { items: Record<string, { name: string; text: string }> }
+    }
+    const asked = Object.entries(data.items).filter(([k]) => k.startsWith('ask:'))
+    expect(asked.map(([, v]) => `${v.name}:${v.text}`).sort()).toEqual(
+      [`${a!.name}:配方法怎么配？`, `${a!.name}:配方法怎么配？`, `${b!.name}:判别式是什么`].sort(),
+    )
   })
 
   it('lets the teacher mark the right answer of a round afterwards', async () => {

@@ -107,11 +107,13 @@ test.describe('time-out', () => {
     page,
   }) => {
     await demo.dev.setExamAnswers(HISTORY, { 30601: 'B' })
-    await demo.dev.patchExam(HISTORY, { endsInMs: 5_000 })
+    // A minute on the page's clock, stopped once the exam is open: a slow page load eats none of it.
+    await demo.dev.patchExam(HISTORY, { endsInMs: 60_000 })
     await page.clock.install()
     await openExam(page, HISTORY)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
     const submitted = page.waitForRequest(isSubmit(HISTORY))
-    await page.clock.runFor(5_500)
+    await page.clock.runFor(((await secondsShown(page)) + 1) * 1000)
     await expect(toast(page, '考试结束提交')).toBeVisible()
     await submitted
     await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()

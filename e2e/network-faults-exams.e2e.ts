@@ -93,13 +93,17 @@ test('"提交" answered by the sign-in page says so and stays on the paper; the 
 test('a time-out hand-in answered by the sign-in page waits on the tablet and goes in on the next try', async ({
   page,
 }) => {
-  await demo.dev.patchExam(HISTORY, { endsInMs: 6_000 })
+  // A minute of exam time on the page's clock, stopped once the exam is open: only the test moves it.
+  await demo.dev.patchExam(HISTORY, { endsInMs: 60_000 })
   await page.clock.install()
   await openExam(page, HISTORY)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   await option(page, 'C').click()
   await demo.dev.failHtml(`/student/exams/${HISTORY}/submit`, SIGN_IN_PAGE, 200)
-  const first = page.waitForRequest(isSubmit(HISTORY))
-  await page.clock.runFor(6_500)
+  const first = page.waitForResponse((r) => isSubmit(HISTORY)(r.request()))
+  // Up to the end and no further: the outbox's next try comes 2 s after the first.
+  const left = /(\d+):(\d\d)/.exec((await page.getByRole('timer').textContent()) ?? '')!
+  await page.clock.runFor((Number(left[1]) * 60 + Number(left[2]) + 1) * 1000)
   await first
   await expect(page.getByRole('status', { name: '等待提交' })).toContainText('答案已保存在本机')
   await expect(toast(page, '提交成功')).toHaveCount(0)
@@ -116,12 +120,12 @@ test('a time-out hand-in answered by the sign-in page waits on the tablet and go
 test('warnings at 5 minutes and at 1 minute left, on the screen and in a polite live region, without a toast', async ({
   page,
 }) => {
-  await demo.dev.patchExam(HISTORY, { endsInMs: 5 * 60_000 + 3_000 })
+  await demo.dev.patchExam(HISTORY, { endsInMs: 6 * 60_000 })
   await page.clock.install()
   await openExam(page, HISTORY)
   const region = page.locator('[role="status"][aria-live="polite"]').filter({ hasText: /考试还剩最后/ })
   await expect(page.getByText(/考试还剩最后/)).toHaveCount(0)
-  await page.clock.runFor(4_000)
+  await page.clock.runFor(61_000)
   await expect(region).toHaveText('考试还剩最后 5 分钟，请检查答案')
   await expect(page.getByRole('alert')).toHaveCount(0)
   await expect(option(page, 'A')).toBeVisible()
@@ -132,7 +136,7 @@ test('warnings at 5 minutes and at 1 minute left, on the screen and in a polite 
 })
 
 test('"试题详解" shows a photo answer of an exam handed in at the end of its time', async ({ page }) => {
-  await demo.dev.patchExam(301, { endsInMs: 60_000, answersOpen: true })
+  await demo.dev.patchExam(301, { endsInMs: 180_000, answersOpen: true })
   await page.clock.install()
   await openExam(page, 301)
   await page.getByRole('navigation', { name: '题号' }).getByRole('button', { name: '5' }).click()
@@ -154,7 +158,7 @@ test('"试题详解" shows a photo answer of an exam handed in at the end of its
   expect((await uploaded).ok()).toBe(true)
   await expect(page.getByRole('button', { name: '作答图片' })).toBeEnabled()
 
-  await page.clock.runFor(61_000)
+  await page.clock.runFor(181_000)
   await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
   await page.getByRole('button', { name: '查看试题详解' }).click()
   const card = page.getByRole('article').filter({ hasText: '第 5 题' })

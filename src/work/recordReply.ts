@@ -1,7 +1,9 @@
 // A write's reply that is not the server's record (a Wi-Fi sign-in page answering 200, an envelope
 // with a text `code`) is a failure: the caller keeps its local copy and stays where it is.
 
-export const NOT_SERVER_REPLY = '网络需要登录或暂时不可用，答案已保存在本机'
+import { ANSWERS_KEPT_TEXT } from '@/net/api'
+
+export const NOT_SERVER_REPLY = ANSWERS_KEPT_TEXT
 
 /** The failure a reply of the wrong shape gives; no envelope code, no status: worth another try. */
 export class NotServerReply extends Error {

@@ -1,5 +1,5 @@
 // Typed calls of the exam endpoints over the one API client. No flags, no messages: callers decide.
-import { ApiClient, type ApiCallOptions } from '@/net/api'
+import { ANSWERS_KEPT_TEXT, ApiClient, type ApiCallOptions } from '@/net/api'
 import type { AnswerEntry } from '@/content/question'
 import { examRecordFits, recordReply } from '../recordReply'
 import type {
@@ -35,7 +35,13 @@ export async function saveExamDraft(
   answers: AnswerEntry[],
   options?: ApiCallOptions,
 ): Promise<ExamRecord> {
-  const data: unknown = (await ApiClient.put<ExamRecord>(`${base(id)}/draft`, { answers }, options)).data
+  const data: unknown = (
+    await ApiClient.put<ExamRecord>(
+      `${base(id)}/draft`,
+      { answers },
+      { unreachableText: ANSWERS_KEPT_TEXT, ...options },
+    )
+  ).data
   return recordReply<ExamRecord>(data, examRecordFits())
 }
 
@@ -45,7 +51,13 @@ export async function submitExamAnswers(
   answers: AnswerEntry[],
   options?: ApiCallOptions,
 ): Promise<ExamRecord> {
-  const data: unknown = (await ApiClient.post<ExamRecord>(`${base(id)}/submit`, { answers }, options)).data
+  const data: unknown = (
+    await ApiClient.post<ExamRecord>(
+      `${base(id)}/submit`,
+      { answers },
+      { unreachableText: ANSWERS_KEPT_TEXT, ...options },
+    )
+  ).data
   return recordReply<ExamRecord>(data, examRecordFits(true))
 }
 

@@ -1,5 +1,5 @@
 // Typed calls of the push endpoints over the one API client.
-import { ApiClient } from '@/net/api'
+import { ANSWERS_KEPT_TEXT, ApiClient } from '@/net/api'
 import { pushRecordFits, recordReply } from '../recordReply'
 import type { PushRecord, PushSummary } from './types'
 
@@ -21,7 +21,11 @@ export async function fetchPush(id: number | string): Promise<PushRecord> {
 /** Rejects with `NotServerReply` unless the reply is the push's record. */
 export async function finishPush(id: number | string, values: readonly string[]): Promise<PushRecord> {
   const data: unknown = (
-    await ApiClient.post<PushRecord>(`${base(id)}/finish`, { answers: values.map((value) => ({ value })) })
+    await ApiClient.post<PushRecord>(
+      `${base(id)}/finish`,
+      { answers: values.map((value) => ({ value })) },
+      { unreachableText: ANSWERS_KEPT_TEXT },
+    )
   ).data
   return recordReply<PushRecord>(data, pushRecordFits)
 }

@@ -176,12 +176,12 @@ test('a new build is offered by the update notice, which waits until the exam is
     await expect(notice).toBeVisible()
 
     await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true))
+    const reloaded = page.waitForEvent('load')
     await notice.getByRole('button', { name: '立即更新' }).click()
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false),
-      )
-      .toBe(false)
+    await reloaded
+    expect(
+      await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate),
+    ).toBeUndefined()
     await expect(page).toHaveURL(/#\/exams$/)
     await expect
       .poll(() =>

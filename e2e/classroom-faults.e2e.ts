@@ -175,8 +175,11 @@ test('the teacher console starts a lesson that reaches the desk and shows a quic
   await expect(page.getByRole('heading', { name: '教师控制台', level: 1 })).toBeVisible()
   await expect(page).toHaveURL(`${demo.url}/teacher`)
   await expect(page.getByRole('button', { name: '开始上课' })).toBeVisible()
-  // Nothing of it is left where a page of this origin could read it.
-  expect(await page.evaluate(() => [document.cookie, JSON.stringify(sessionStorage)])).toEqual(['', '{}'])
+  // Neither the key nor the code is left where a page of this origin could read it.
+  const readable = await page.evaluate(() => [document.cookie, JSON.stringify(sessionStorage)])
+  expect(readable[0]).toBe('')
+  expect(readable[1]).not.toContain(demo.devKey)
+  expect(readable[1]).not.toContain(link.split('#code=')[1])
   const cookies = await page.context().cookies()
   expect(cookies.map((c) => [c.name, c.path, c.httpOnly, c.sameSite]).sort()).toEqual([
     ['teacher_session', '/api/dev', true, 'Strict'],

@@ -754,7 +754,11 @@ describe('the teacher console', () => {
       expect(page.body).not.toMatch(/\son[a-z]+=/i)
       const script = await s.app.inject({ method: 'GET', url: '/teacher/console.js' })
       expect(script.headers['content-type']).toContain('text/javascript')
-      expect(script.body).toContain("'x-dev-key'")
+      // It acts through the session cookie that session.js trades the key or the link's code for.
+      expect(script.body).toContain("from './session.js'")
+      const session = await s.app.inject({ method: 'GET', url: '/teacher/session.js' })
+      expect(session.headers['content-type']).toContain('text/javascript')
+      expect(session.body).toContain("'/teacher/session'")
       const css = await s.app.inject({ method: 'GET', url: '/teacher/console.css' })
       expect(css.headers['content-type']).toContain('text/css')
     } finally {

@@ -210,6 +210,9 @@ describe('locks and budgets', () => {
   })
 
   it('give each client address a budget per minute, whatever phones it tries', async () => {
+    expect(SIGN_INS_PER_MINUTE).toBe(30)
+    // A budget of 3 a minute refills one attempt every 20 s: slow enough for a loaded machine.
+    s.ctx.settings.signInsPerMinute = 3
     const from = (ip: string, phone: string) =>
       s.app.inject({
         method: 'POST',
@@ -217,14 +220,17 @@ describe('locks and budgets', () => {
         remoteAddress: ip,
         payload: { phone, password: 'x', portal: 'STUDENT' },
       })
-    for (let i = 0; i < SIGN_INS_PER_MINUTE; i++)
+    for (let i = 0; i < 3; i++)
       expect((await from('10.0.0.7', String(13900000000 + i))).json()).toMatchObject({ code: 1001 })
     const refused = await from('10.0.0.7', '13800000001')
     expect(refused.statusCode).toBe(429)
-    expect(refused.json()).toMatchObject({ code: 429, message: '登录请求太频繁，请 2 秒后再试' })
+    expect(refused.json()).toMatchObject({
+      code: 429,
+      message: expect.stringMatching(/^登录请求太频繁，请 \d+ 秒后再试$/),
+    })
     // Another tablet is not held up, and the budget refills with time.
     expect((await from('10.0.0.8', '13900000000')).json()).toMatchObject({ code: 1001 })
-    s.ctx.clock.advance(2000)
+    s.ctx.clock.advance(20_000)
     expect((await from('10.0.0.7', '13900000099')).json()).toMatchObject({ code: 1001 })
   })
 

@@ -83,13 +83,21 @@ async function start(): Promise<void> {
   if (!isNativeApp()) void startOfflineShell(router)
 
   // The answer journal keeps only the signed-in student's unsent work (loaded when first needed).
-  watch(
-    () => (auth.isLogin && auth.user?.id !== undefined ? String(auth.user.id) : ''),
-    (id) => {
-      if (id) void import('./work/answerJournal').then((m) => m.journalSignedIn(id))
-    },
-    { immediate: true },
-  )
+  // When its code does not arrive, another student's work would stay on a shared tablet: it is
+  // asked for again at the next screen change.
+  const signedInId = () => (auth.isLogin && auth.user?.id !== undefined ? String(auth.user.id) : '')
+  const keepOnlyStudent = (id: string): void => {
+    import('./work/answerJournal').then(
+      (m) => m.journalSignedIn(id),
+      () => {
+        const stop = router.afterEach(() => {
+          stop()
+          if (signedInId() === id) keepOnlyStudent(id)
+        })
+      },
+    )
+  }
+  watch(signedInId, (id) => id && keepOnlyStudent(id), { immediate: true })
 }
 
 void start()

@@ -59,15 +59,25 @@ async function openExam(page: Page, id: number): Promise<void> {
   await expect(page.getByRole('heading', { level: 1 })).not.toHaveText('考试')
 }
 
+/**
+ * Opens an exam seeded with a minute left on the page's clock, stopped once the exam is open, and
+ * runs that clock on to `secondsLeft`: a slow page load on a busy machine eats none of the time.
+ */
+async function openExamAt(page: Page, id: number, secondsLeft: number): Promise<void> {
+  await demo.dev.patchExam(id, { endsInMs: 60_000 })
+  await page.clock.install()
+  await openExam(page, id)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+  await page.clock.runFor(((await secondsShown(page)) - secondsLeft) * 1000)
+  await expect(clock(page)).toHaveText(`考试倒计时 00:${String(secondsLeft).padStart(2, '0')}`)
+}
+
 test.describe('time-out', () => {
   test('with 5 seconds left and every answer given, the exam hands itself in with "考试结束提交"', async ({
     page,
   }) => {
     await demo.dev.setExamAnswers(HISTORY, historyAnswers)
-    await demo.dev.patchExam(HISTORY, { endsInMs: 5_000 })
-    await page.clock.install()
-    await openExam(page, HISTORY)
-    await expect(clock(page)).toHaveText(/考试倒计时 00:0[345]/)
+    await openExamAt(page, HISTORY, 5)
     await expect(page.getByRole('button', { name: /^B/ }).first()).toHaveAttribute('aria-pressed', 'true')
     await expectAccessible(page, 'exam answering')
 
@@ -89,10 +99,8 @@ test.describe('time-out', () => {
 
   test('a time-out while a draft is being saved hands in right after it', async ({ page }) => {
     await demo.dev.setExamAnswers(HISTORY, historyAnswers)
-    await demo.dev.patchExam(HISTORY, { endsInMs: 4_000 })
+    await openExamAt(page, HISTORY, 4)
     await demo.dev.delay(`/student/exams/${HISTORY}/draft`, 1_500)
-    await page.clock.install()
-    await openExam(page, HISTORY)
     await page.getByRole('button', { name: '暂存' }).click()
     await expect(page.getByRole('button', { name: '保存中…' })).toBeVisible()
     const submitted = page.waitForRequest(isSubmit(HISTORY))
@@ -338,9 +346,7 @@ test('the network cut in the last seconds: the hand-in waits on the tablet and i
   context,
 }) => {
   await demo.dev.setExamAnswers(HISTORY, historyAnswers)
-  await demo.dev.patchExam(HISTORY, { endsInMs: 8_000 })
-  await page.clock.install()
-  await openExam(page, HISTORY)
+  await openExamAt(page, HISTORY, 8)
   await context.setOffline(true)
   await page.clock.runFor(8_500)
   await expect(toast(page, '考试结束提交')).toBeVisible()

@@ -29,7 +29,8 @@ test('an old Word file opens in the IMM service, its token is refreshed, and clo
   await expect(dialog.getByText('预览地址：https://imm.example.cn/office/p/old-lesson-plan')).toBeVisible()
   await expect(dialog.getByText('显示模式：simple')).toBeVisible()
   const first = await dialog.getByText(/^访问令牌：/).textContent()
-  expect(first).toMatch(/office-at-\d+/)
+  // Random tokens, long enough not to be guessed.
+  expect(first).toMatch(/^访问令牌：[A-Za-z0-9_-]{24,}$/)
   await expectAccessible(page, 'online preview')
 
   const fresh = await page.evaluate(async () => {
@@ -42,7 +43,7 @@ test('an old Word file opens in the IMM service, its token is refreshed, and clo
   const refreshes = await demo.dev.officeRefreshes()
   expect(refreshes).toHaveLength(1)
   expect(refreshes[0]!.accessToken).toBe(first!.replace('访问令牌：', ''))
-  expect(refreshes[0]!.refreshToken).toMatch(/^office-rt-/)
+  expect(refreshes[0]!.refreshToken).toMatch(/^[A-Za-z0-9_-]{24,}$/)
   // The service keeps asking with the newest pair.
   await page.evaluate(() =>
     (window as unknown as { __fakeOffice: { instances: FakeInstance[] } }).__fakeOffice.instances
@@ -89,7 +90,7 @@ test('a Word file offered by the WPS service opens there, and one start shares o
       .at(-1)!
       .refresh(),
   )
-  expect(fresh).toEqual({ token: expect.stringMatching(/^office-at-/), timeout: 1500000 })
+  expect(fresh).toEqual({ token: expect.stringMatching(/^[A-Za-z0-9_-]{24,}$/), timeout: 1500000 })
   expect(`访问令牌：${fresh.token}`).not.toBe(token)
   await closePreview(page)
   dialog = await openMaterial(page, demo, 103, '复习讲义（Word）')

@@ -99,8 +99,11 @@ async function tablets(code: string, count: number, d: Demo = demo): Promise<Tab
 }
 
 async function openConsole(page: Page, base = demo.url, key = demo.devKey): Promise<void> {
-  await page.goto(`${base}/teacher#key=${encodeURIComponent(key)}`)
+  // The key is typed once and traded for the console's session cookie.
+  await page.goto(`${base}/teacher`)
   await expect(page.getByRole('heading', { name: '教师控制台', level: 1 })).toBeVisible()
+  await page.getByLabel('开发密钥').fill(key)
+  await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText(/课堂码 [A-Z0-9]{6}/)).toBeVisible()
 }
 

@@ -35,3 +35,6 @@ export const SESSION_REJECTED = '登录已失效，请重新登录'
 export function unauthorized(message = SESSION_REJECTED): ApiError {
   return new ApiError(401, message, 401)
 }
+
+/** The refusal of a grader's score outside 0…the question's points. */
+export const scoreRangeText = (full: number): string => `分数应在 0 到 ${full} 分之间`

@@ -257,6 +257,22 @@ describe('exam peer grading', () => {
       token,
     )
     expect(missing.body).toMatchObject({ code: 400, message: '存在未批改的题目' })
+    // A typed score is a number within the question's points; nothing of a refused batch is kept.
+    for (const [score, message] of [
+      ['9999', '分数应在 0 到 10 分之间'],
+      ['-40', '分数应在 0 到 10 分之间'],
+      ['abc', '得分格式不正确'],
+    ]) {
+      const bad = [
+        { itemId: 30501, correct: 0 },
+        { itemId: 30502, correct: 1, score },
+        { itemId: 30503, correct: 2 },
+      ]
+      const res = await s.call('PUT', '/api/student/exams/305/students/10002/grade', { items: bad }, token)
+      expect(res.body, score).toMatchObject({ code: 400, message })
+    }
+    expect((await data('/api/student/exams/305/students/10002')).questions![1]).toMatchObject({ score: 10 })
+    expect((await data('/api/student/exams/305/students/10002')).questions![1]!.earned).toBeUndefined()
     const items = [
       { itemId: 30501, correct: 0 },
       { itemId: 30502, correct: 1, score: '10' },

@@ -24,7 +24,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { fileHeaders, isSvgType } from '../csp'
-import { ApiError, ok } from '../envelope'
+import { ApiError, ok, scoreRangeText } from '../envelope'
 import type { StudentRecord } from '../store'
 import { drawSheetPage } from '../exams/sheetPages'
 import {
@@ -349,6 +349,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
             stem: q.stem,
             value: paper.answers.get(q.id) ?? '',
             answer: q.answer,
+            score: q.score,
             ...(mark && mark.correct !== null ? { correct: mark.correct } : {}),
             ...(mark && mark.earned !== null ? { earned: mark.earned } : {}),
           }
@@ -377,6 +378,12 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
         const score = entry?.score
         if (score !== undefined && (typeof score !== 'string' || score.length > 20))
           throw new ApiError(400, '得分格式不正确')
+        // A typed score is a number within the question's points, never clamped into one silently.
+        if (score !== undefined && score.trim() !== '') {
+          const n = Number(score)
+          if (!Number.isFinite(n)) throw new ApiError(400, '得分格式不正确')
+          if (n < 0 || n > q.score) throw new ApiError(400, scoreRangeText(q.score))
+        }
         items.push({ itemId: q.id, correct, ...(score !== undefined ? { score } : {}) })
       }
       const paper = paperOf(s, def.id, studentId)
@@ -384,7 +391,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
         const q = questionOf(def, item.itemId)
         const typed = item.score !== undefined && item.score.trim() !== '' ? Number(item.score) : NaN
         const earned = Number.isFinite(typed)
-          ? Math.min(Math.max(typed, 0), q.score)
+          ? typed
           : item.correct === 1
             ? q.score
             : item.correct === 2

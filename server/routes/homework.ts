@@ -26,7 +26,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { fileHeaders, isSvgType } from '../csp'
-import { ApiError, ok } from '../envelope'
+import { ApiError, scoreRangeText, ok } from '../envelope'
 import type { StudentRecord } from '../store'
 import { changePoints } from '../mallStore'
 import { SUBJECTS, seedHomework, type HomeworkDef, type QuestionDef } from '../homework/seed'
@@ -156,9 +156,6 @@ function markOne(q: QuestionDef, value: string): { correct: number | null; earne
 
 /** Largest answer photo or recording, as the server's multipart limit has it. */
 const ANSWER_FILE_MAX = 50 * 1024 * 1024
-
-/** The refusal of a score outside 0…the question's points. */
-export const scoreRangeText = (full: number) => `分数应在 0 到 ${full} 分之间`
 
 export default function register(app: FastifyInstance, ctx: DemoContext): void {
   const area = () =>

@@ -77,6 +77,8 @@ export interface ExamGradeQuestion {
   answer?: string
   correct?: number | string | null
   earned?: number | string | null
+  /** The question's points: the most a grader may give. */
+  score?: number | string | null
 }
 
 /** GET /student/exams/{id}/students/{studentId}. */

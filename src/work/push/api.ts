@@ -24,7 +24,8 @@ export async function finishPush(id: number | string, values: readonly string[])
     await ApiClient.post<PushRecord>(
       `${base(id)}/finish`,
       { answers: values.map((value) => ({ value })) },
-      { unreachableText: ANSWERS_KEPT_TEXT },
+      // The screen says what went wrong in its own line.
+      { silent: true, unreachableText: ANSWERS_KEPT_TEXT },
     )
   ).data
   return recordReply<PushRecord>(data, pushRecordFits)

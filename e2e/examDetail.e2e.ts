@@ -60,16 +60,21 @@ async function openExam(page: Page, id: number): Promise<void> {
 }
 
 /**
- * Opens an exam seeded with a minute left on the page's clock, stopped once the exam is open, and
- * runs that clock on to `secondsLeft`: a slow page load on a busy machine eats none of the time.
+ * Stops the page's clock and runs it on until the exam shows `secondsLeft`: a slow page load on a
+ * busy machine eats none of the time. A stopped clock stops animation frames too, so checks that
+ * wait for them come before, or after `page.clock.resume()`.
  */
-async function openExamAt(page: Page, id: number, secondsLeft: number): Promise<void> {
-  await demo.dev.patchExam(id, { endsInMs: 60_000 })
-  await page.clock.install()
-  await openExam(page, id)
+async function runClockTo(page: Page, secondsLeft: number): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   await page.clock.runFor(((await secondsShown(page)) - secondsLeft) * 1000)
   await expect(clock(page)).toHaveText(`考试倒计时 00:${String(secondsLeft).padStart(2, '0')}`)
+}
+
+/** Opens an exam seeded with a minute left, on the page's own clock. */
+async function openExamWithAMinute(page: Page, id: number): Promise<void> {
+  await demo.dev.patchExam(id, { endsInMs: 60_000 })
+  await page.clock.install()
+  await openExam(page, id)
 }
 
 test.describe('time-out', () => {
@@ -77,9 +82,10 @@ test.describe('time-out', () => {
     page,
   }) => {
     await demo.dev.setExamAnswers(HISTORY, historyAnswers)
-    await openExamAt(page, HISTORY, 5)
+    await openExamWithAMinute(page, HISTORY)
     await expect(page.getByRole('button', { name: /^B/ }).first()).toHaveAttribute('aria-pressed', 'true')
     await expectAccessible(page, 'exam answering')
+    await runClockTo(page, 5)
 
     const submitted = page.waitForRequest(isSubmit(HISTORY))
     await page.clock.runFor(5_000)
@@ -99,7 +105,8 @@ test.describe('time-out', () => {
 
   test('a time-out while a draft is being saved hands in right after it', async ({ page }) => {
     await demo.dev.setExamAnswers(HISTORY, historyAnswers)
-    await openExamAt(page, HISTORY, 4)
+    await openExamWithAMinute(page, HISTORY)
+    await runClockTo(page, 4)
     await demo.dev.delay(`/student/exams/${HISTORY}/draft`, 1_500)
     await page.getByRole('button', { name: '暂存' }).click()
     await expect(page.getByRole('button', { name: '保存中…' })).toBeVisible()
@@ -346,7 +353,8 @@ test('the network cut in the last seconds: the hand-in waits on the tablet and i
   context,
 }) => {
   await demo.dev.setExamAnswers(HISTORY, historyAnswers)
-  await openExamAt(page, HISTORY, 8)
+  await openExamWithAMinute(page, HISTORY)
+  await runClockTo(page, 8)
   await context.setOffline(true)
   await page.clock.runFor(8_500)
   await expect(toast(page, '考试结束提交')).toBeVisible()
@@ -355,6 +363,7 @@ test('the network cut in the last seconds: the hand-in waits on the tablet and i
   // Attempts while the network is down change nothing.
   await page.clock.runFor(10_000)
   expect(await demo.dev.examSubmissions(HISTORY)).toEqual([])
+  await page.clock.resume()
   await expectAccessible(page, 'exam hand-in waiting for the network')
 
   await context.setOffline(false)

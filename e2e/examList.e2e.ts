@@ -28,14 +28,14 @@ test('sections, result lines and a countdown that follows the clock', async ({ p
   await expect(page.getByRole('button', { name: /我的考试\s*4/ })).toHaveAttribute('aria-pressed', 'true')
   // Duration wins over the countdown; an exam without one counts down.
   await expect(card(page, '八年级数学第三单元测验')).toContainText('时长 45 分钟')
-  // The page's clock stops once the list is there, so the countdown below moves only with it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   await expect(card(page, '历史随堂小测')).toContainText(/考试倒计时 0[12]:\d\d/)
   await expect(card(page, '英语 Unit 5 单词小测')).toContainText('开始考试')
   await expect(card(page, '语文古诗文默写')).toContainText('已批改 · 20 / 20 分')
   await expect(card(page, '生物第一章测验（互批）')).toContainText('已提交')
   await expectAccessible(page, 'exam list')
 
+  // The page's clock stops here, so the countdown below moves only with it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   const line = card(page, '历史随堂小测').getByText(/考试倒计时/)
   const before = await line.textContent()
   const toSeconds = (t: string | null) => {

@@ -373,9 +373,13 @@ test.describe('bad input', () => {
     })
   }
 
-  test('home with unreadable replies keeps its frame and shows no badge', async ({ page }) => {
+  test('home with unreadable replies keeps its frame and shows what it last knew, saying so', async ({
+    page,
+  }) => {
     await signIn(page)
+    await expect(page.getByRole('link', { name: /积分$/ })).toHaveText(/120 积分/)
     await page.getByRole('link', { name: '设置' }).first().click()
+    await demo.dev.setPoints(300)
     await demo.dev.failHtml('/student/mall/summary')
     await demo.dev.failCode('/student/me', '500', '出错了')
     await page
@@ -383,7 +387,11 @@ test.describe('bad input', () => {
       .or(page.getByRole('link', { name: '返回' }))
       .click()
     await expect(page.getByRole('heading', { name: /，林小雨$/ })).toBeVisible()
-    await expect(page.getByRole('link', { name: /积分$/ })).toHaveCount(0)
+    // A Wi-Fi sign-in page in place of the server: the last balance, never one read from the page.
+    await expect(
+      page.getByRole('status').filter({ hasText: '网络不可用，显示的是上次联网时的内容' }),
+    ).toBeVisible()
+    await expect(page.getByRole('link', { name: /积分$/ })).toHaveText(/120 积分/)
     await expect(page.getByRole('link', { name: /^课堂/ })).toBeVisible()
   })
 

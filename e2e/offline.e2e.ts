@@ -103,7 +103,9 @@ test('offline after a visit: home shows its last data, the homework its journal 
   await expect(offlineNotice(page)).toBeVisible()
   await context.setOffline(false)
   await expect
-    .poll(async () => JSON.parse((await demo.dev.homeworkSheet(101)).answers['1006'] || '[]'))
+    .poll(async () => JSON.parse((await demo.dev.homeworkSheet(101)).answers['1006'] || '[]'), {
+      timeout: 20_000,
+    })
     .toEqual(['', '', '', '', 'B'])
   await expect(offlineNotice(page)).toBeHidden()
   await expect(page.getByText('已保存')).toBeVisible()

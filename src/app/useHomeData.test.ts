@@ -99,4 +99,45 @@ describe('the home data without a network', () => {
     })
     wrapper.unmount()
   })
+
+  it.each([
+    [
+      'nothing answers',
+      () =>
+        Promise.reject(
+          Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }),
+        ),
+    ],
+    [
+      'a Wi-Fi sign-in page answers',
+      (config: Parameters<AxiosAdapter>[0]) =>
+        Promise.resolve({
+          data: '<html>校园网登录</html>',
+          status: 200,
+          statusText: '',
+          headers: {},
+          config,
+        }),
+    ],
+  ])('online in name only (%s): shows what it last knew and says so', async (_, answer) => {
+    rememberHome('7', {
+      profile: { name: '林小雨', className: '初二（3）班' },
+      balance: 120,
+      avatarId: 'middle/02',
+    })
+    ApiClient.axios.defaults.adapter = answer as AxiosAdapter
+    const { wrapper, state } = mountHome()
+    expect(state().balance.value).toBeNull()
+    await flushPromises()
+    expect(state().offline.value).toBe(true)
+    expect(state().balance.value).toBe(120)
+    expect(state().orgParts.value).toContain('初二（3）班')
+    // The next answer that comes through takes the notice away.
+    ApiClient.axios.defaults.adapter = adapter
+    state().load()
+    await flushPromises()
+    expect(state().offline.value).toBe(false)
+    expect(state().balance.value).toBe(88)
+    wrapper.unmount()
+  })
 })

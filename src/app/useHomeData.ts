@@ -6,7 +6,7 @@ import { useAuthStore, type StudentProfile } from './stores/auth'
 import { balanceOf, knownPoints, rememberPoints } from './points'
 import { displayName, greetingFor, organisationParts } from './identity'
 import { lastHome, rememberHome } from './lastKnown'
-import { browserOffline } from './network'
+import { browserOffline, isUnreachable } from './network'
 import { useNetworkStatus } from './useNetworkStatus'
 
 export interface MallSummary {
@@ -23,10 +23,19 @@ export function useHomeData(options: { now?: () => Date } = {}) {
   // Online, the screen waits for the server as before (no badge until the summary answers);
   // offline it opens with what it last knew. The points tracker is not fed from this copy: its
   // balance stays the server's, for the "积分 +N" toasts.
-  const kept = offline.value ? lastHome(studentId()) : null
-  if (kept?.profile && !auth.profile) auth.profile = kept.profile as StudentProfile
-  const balance = ref<number | null>(kept ? (knownPoints() ?? kept.balance) : null)
-  const serverAvatarId = ref(kept?.avatarId ?? '')
+  const balance = ref<number | null>(null)
+  const serverAvatarId = ref('')
+  // Also when the browser believes it is online and nothing answers (a Wi-Fi without a way out,
+  // or a browser that does not tell): the screen then says it shows what it last knew.
+  function showKept(): void {
+    const kept = lastHome(studentId())
+    if (!kept) return
+    offline.value = true
+    if (kept.profile && !auth.profile) auth.profile = kept.profile as StudentProfile
+    if (balance.value === null) balance.value = knownPoints() ?? kept.balance ?? null
+    if (!serverAvatarId.value) serverAvatarId.value = kept.avatarId ?? ''
+  }
+  if (offline.value) showKept()
   const hour = ref(now().getHours())
 
   const nameLine = computed(() => `${greetingFor(hour.value)}，${displayName(auth.profile, auth.user)}`)
@@ -43,8 +52,10 @@ export function useHomeData(options: { now?: () => Date } = {}) {
       const avatarId = (data as MallSummary).avatarId
       if (typeof avatarId === 'string' && avatarId) serverAvatarId.value = avatarId
       rememberHome(studentId(), { balance: balance.value, avatarId: serverAvatarId.value })
-    } catch {
+      offline.value = browserOffline()
+    } catch (e) {
       // the API client has toasted; keep the last values
+      if (isUnreachable(e)) showKept()
     }
   }
 
@@ -54,7 +65,9 @@ export function useHomeData(options: { now?: () => Date } = {}) {
     auth
       .fetchProfile()
       .then((profile) => rememberHome(studentId(), { profile }))
-      .catch(() => undefined)
+      .catch((e: unknown) => {
+        if (isUnreachable(e)) showKept()
+      })
     void loadSummary()
   }
 

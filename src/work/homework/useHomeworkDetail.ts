@@ -51,15 +51,22 @@ export function useHomeworkDetail(routeId: () => string) {
   const studentId = () => (auth.user?.id === undefined ? '' : String(auth.user.id))
   // Back online, the journal's own resend sends what was changed meanwhile; the server's reply
   // to that draft replaces the kept record.
-  useNetworkStatus({
-    onOnline: () => {
-      if (!offline.value || gone || sheet.journal.hasUnsent.value) return
-      fetchHomework(homeworkId(), { silent: true }).then(
-        (rec) => (gone ? undefined : apply(rec, false)),
-        () => undefined,
-      )
-    },
-  })
+  function catchUp(resend: boolean): void {
+    if (!offline.value || gone) return
+    if (sheet.journal.hasUnsent.value) {
+      if (resend) void resendQuietly()
+      return
+    }
+    fetchHomework(homeworkId(), { silent: true }).then(
+      (rec) => (gone ? undefined : apply(rec, false)),
+      () => undefined,
+    )
+  }
+  useNetworkStatus({ onOnline: () => catchUp(false) })
+  // A browser does not always say when the network is back, and a school Wi-Fi may come back
+  // without a word: while the kept record shows, the screen tries again every 10 s.
+  const probe = setInterval(() => catchUp(true), 10_000)
+  if (getCurrentScope()) onScopeDispose(() => clearInterval(probe))
 
   const editable = computed(() => mode.value === 'play' && record.value?.editable === true)
 

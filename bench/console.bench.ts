@@ -125,7 +125,11 @@ async function phase(browser: Browser, server: DemoServer, ours: boolean): Promi
       .catch(() => undefined)
   })
   const cdp = await context.newCDPSession(page)
-  await page.goto(`${server.url}/teacher#key=${encodeURIComponent(server.ctx.settings.devKey)}`)
+  // Ours trades a one-time code for its session cookie; the earlier console sent the key itself.
+  const opening = ours
+    ? `#code=${server.ctx.consoleSessions.issueCode()}`
+    : `#key=${encodeURIComponent(server.ctx.settings.devKey)}`
+  await page.goto(`${server.url}/teacher${opening}`)
   await page.getByText(`课堂码 ${joinCode}`).waitFor()
   await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -188,7 +192,8 @@ function describe(name: string, r: Result) {
   return { over: over.length, late: mean(late), total }
 }
 
-const server = await createDemoServer({ staticDir, port: 0 })
+// Forty tablets sign in from this one address.
+const server = await createDemoServer({ staticDir, port: 0, settings: { signInsPerMinute: 10_000 } })
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
 try {
   console.log(

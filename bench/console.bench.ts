@@ -12,6 +12,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import { createDemoServer, type DemoServer } from '../server/index'
+import { BENCH_SIGN_INS_PER_MINUTE } from './signInClass'
 import { seededRandom } from '../scripts/seededRandom'
 
 const STUDENTS = 40
@@ -192,8 +193,11 @@ function describe(name: string, r: Result) {
   return { over: over.length, late: mean(late), total }
 }
 
-// Forty tablets sign in from this one address.
-const server = await createDemoServer({ staticDir, port: 0, settings: { signInsPerMinute: 10_000 } })
+const server = await createDemoServer({
+  staticDir,
+  port: 0,
+  settings: { signInsPerMinute: BENCH_SIGN_INS_PER_MINUTE },
+})
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
 try {
   console.log(

@@ -9,12 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { median, sideBySide } from './sideBySide'
+import { BENCH_SIGN_INS_PER_MINUTE, json, signInStudents } from './signInClass'
 
 const STUDENTS = 40
 const ROUNDS = 15
 const WARMUPS = 2
 const EXAM = 306
-const PASSWORD = 'demo1234'
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -24,9 +24,15 @@ function percentile(values: number[], p: number): number {
 // A data folder of its own, as a school's server has, and not the project's.
 const dataDir = mkdtempSync(path.join(tmpdir(), 'exam-bench-'))
 
-async function startServer(devKey: string): Promise<{ url: string; stop: () => void }> {
+async function startServer(devKey: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: '0', DEV_KEY: devKey, DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DEV_KEY: devKey,
+      DATA_DIR: dataDir,
+      SIGN_INS_PER_MINUTE: String(BENCH_SIGN_INS_PER_MINUTE),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -38,15 +44,15 @@ async function startServer(devKey: string): Promise<{ url: string; stop: () => v
     })
     child.on('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
   })
-  return { url, stop: () => child.kill('SIGTERM') }
-}
-
-async function json(
-  url: string,
-  init: RequestInit = {},
-): Promise<{ code: number; message: string; data: unknown }> {
-  const res = await fetch(url, init)
-  return (await res.json()) as { code: number; message: string; data: unknown }
+  // Stopped means exited: a save still under way would otherwise write into a folder already gone.
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM')
+      return exited
+    },
+  }
 }
 
 const devKey = randomBytes(12).toString('hex')
@@ -55,16 +61,7 @@ const dev = (method: string, path: string) =>
   json(`${server.url}/api/dev${path}`, { method, headers: { 'x-dev-key': devKey } })
 
 try {
-  const tokens: string[] = []
-  for (let n = 1; n <= STUDENTS; n++) {
-    const r = await json(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: String(13800000000 + n), password: PASSWORD, portal: 'STUDENT' }),
-    })
-    if (r.code !== 0) throw new Error(`sign-in of student ${n}: ${r.message}`)
-    tokens.push((r.data as { token: string }).token)
-  }
+  const tokens = await signInStudents(server.url, STUDENTS)
   // The exam runs long enough for every round.
   const patched = await json(`${server.url}/api/dev/exams/${EXAM}`, {
     method: 'PUT',
@@ -140,6 +137,6 @@ try {
     `bench exam hand-in p99, 40 at once vs profile read: time ratio ours/peer ${(percentile(submitLatencies, 99) / percentile(readLatencies, 99)).toFixed(2)}`,
   )
 } finally {
-  server.stop()
+  await server.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }

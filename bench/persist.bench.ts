@@ -8,18 +8,13 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createDemoServer, type DemoServer } from '../server/index'
 import { median, sideBySide } from './sideBySide'
+import { BENCH_SIGN_INS_PER_MINUTE, json, signInStudents } from './signInClass'
 
 const STUDENTS = 40
 const ROUNDS = 15
 const WARMUPS = 2
 const EXAM = 306
-const PASSWORD = 'demo1234'
 const DEV_KEY = 'persist-bench-key'
-
-async function json(url: string, init: RequestInit = {}) {
-  const res = await fetch(url, init)
-  return (await res.json()) as { code: number; message: string; data: unknown }
-}
 
 interface Side {
   server: DemoServer
@@ -27,17 +22,11 @@ interface Side {
 }
 
 async function prepare(dataDir?: string): Promise<Side> {
-  const server = await createDemoServer({ settings: { devKey: DEV_KEY }, dataDir })
-  const tokens: string[] = []
-  for (let n = 1; n <= STUDENTS; n++) {
-    const r = await json(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: String(13800000000 + n), password: PASSWORD, portal: 'STUDENT' }),
-    })
-    if (r.code !== 0) throw new Error(`sign-in of student ${n}: ${r.message}`)
-    tokens.push((r.data as { token: string }).token)
-  }
+  const server = await createDemoServer({
+    settings: { devKey: DEV_KEY, signInsPerMinute: BENCH_SIGN_INS_PER_MINUTE },
+    dataDir,
+  })
+  const tokens = await signInStudents(server.url, STUDENTS)
   const patched = await json(`${server.url}/api/dev/exams/${EXAM}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', 'x-dev-key': DEV_KEY },

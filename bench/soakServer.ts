@@ -2,8 +2,11 @@
 // answers "memory" with its heap after a full collection, and counts what the teacher published
 // on each topic, so the parent can check that no student missed a message.
 import { createDemoServer } from '../server/index'
+import { BENCH_SIGN_INS_PER_MINUTE } from './signInClass'
 
-const server = await createDemoServer({ settings: { devKey: process.env.DEV_KEY ?? '' } })
+const server = await createDemoServer({
+  settings: { devKey: process.env.DEV_KEY ?? '', signInsPerMinute: BENCH_SIGN_INS_PER_MINUTE },
+})
 const published = new Map<string, number>()
 const publish = server.broker.publish.bind(server.broker)
 server.broker.publish = (topic, message, options) => {

@@ -326,6 +326,16 @@ describe('the host guard', () => {
     ])
     expect(settingsFromEnv({ ALLOWED_HOSTS: ' , ' }).allowedHosts).toBeUndefined()
   })
+
+  it.each([
+    ['120', 120],
+    ['0', undefined],
+    ['-5', undefined],
+    ['2.5', undefined],
+    ['lots', undefined],
+  ])('takes SIGN_INS_PER_MINUTE=%s from the environment as %s', (value, expected) => {
+    expect(settingsFromEnv({ SIGN_INS_PER_MINUTE: value }).signInsPerMinute).toBe(expected)
+  })
 })
 
 describe('expired tokens', () => {

@@ -71,11 +71,13 @@ export function parseHostList(text: string | undefined): string[] {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<DemoSettings> {
   const lifetime = Number(env.TOKEN_LIFETIME_MS)
   const hosts = parseHostList(env.ALLOWED_HOSTS)
+  const perMinute = Number(env.SIGN_INS_PER_MINUTE)
   return {
     demoPhone: env.DEMO_PHONE?.trim() || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     tokenLifetimeMs: Number.isFinite(lifetime) && lifetime > 0 ? lifetime : undefined,
     devKey: env.DEV_KEY?.trim() || undefined,
     allowedHosts: hosts.length ? hosts : undefined,
+    signInsPerMinute: Number.isInteger(perMinute) && perMinute > 0 ? perMinute : undefined,
   }
 }

@@ -67,12 +67,9 @@ export function quizAnswerView(value: string, mark: number): QuizAnswerView {
 }
 
 /** Every item of the console's view of the lesson, by key. */
-export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson): Map<string, unknown> {
-  const items = new Map<string, unknown>()
-  const now = book.now()
-  const name = (id: number) => ctx.student(id)?.name ?? String(id)
-  const quiz = book.currentQuiz(lesson)
-  items.set('lesson', {
+/** Which lesson it is and when it ran: the line every view of a lesson starts with. */
+export function lessonHeader(lesson: Lesson) {
+  return {
     joinCode: lesson.joinCode,
     classId: lesson.classId,
     className: lesson.className,
@@ -80,6 +77,16 @@ export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson)
     teacherName: lesson.teacherName,
     startedAt: lesson.startedAt,
     endedAt: lesson.endedAt,
+  }
+}
+
+export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson): Map<string, unknown> {
+  const items = new Map<string, unknown>()
+  const now = book.now()
+  const name = (id: number) => ctx.student(id)?.name ?? String(id)
+  const quiz = book.currentQuiz(lesson)
+  items.set('lesson', {
+    ...lessonHeader(lesson),
     activeTool: lesson.activeTool,
     tool: lesson.tool,
     quiz: quiz ? { quizId: quiz.id, startedAt: quiz.startedAt, published: quiz.published } : null,

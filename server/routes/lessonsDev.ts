@@ -57,24 +57,14 @@ import type { Lesson } from '../classroom/lessonBook'
 import { extensionOf, pictureType, readUpload } from '../classroom/media'
 import { quizSheets, sheetById } from '../classroom/quizSheets'
 import { markKey } from '../classroom/mutual'
-import { consoleChanges } from '../classroom/consoleView'
+import { consoleChanges, lessonHeader } from '../classroom/consoleView'
 import { examState } from '../exams/state'
 import type { ExamDef } from '../exams/seed'
 
 type CodeParams = { Params: { code: string } }
 
 function summary(lesson: Lesson) {
-  return {
-    joinCode: lesson.joinCode,
-    classId: lesson.classId,
-    className: lesson.className,
-    subject: lesson.subject,
-    teacherName: lesson.teacherName,
-    startedAt: lesson.startedAt,
-    endedAt: lesson.endedAt,
-    downTopic: lesson.downTopic,
-    upTopic: lesson.upTopic,
-  }
+  return { ...lessonHeader(lesson), downTopic: lesson.downTopic, upTopic: lesson.upTopic }
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

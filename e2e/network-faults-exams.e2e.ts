@@ -3,23 +3,13 @@
 // the warnings before the end; photos in the exam's analysis.
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { expectAccessible } from './a11y'
 import { signInAs, toast } from './signedIn'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
 let token = ''
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  token = await signInAs(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, async (page, d) => (token = await signInAs(page, d)))
 
 const HISTORY = 306
 const SIGN_IN_PAGE = '<!doctype html><html><body><h1>校园网认证</h1><form>请先登录</form></body></html>'

@@ -11,6 +11,7 @@ import { mayLeave } from './guards'
 import { useAuthStore } from './stores/auth'
 import { keyedByParams } from '@/work/keyedScreen'
 import { installScreenChange } from './screenChange'
+import { installBackLayers } from './backLayer'
 import { isChunkLoadFailure } from '@/net/chunkLoader'
 import { toastWarning } from './notify'
 
@@ -88,6 +89,7 @@ export function createAppRouter(): Router {
     return true
   })
   installScreenChange(router)
+  installBackLayers(router)
   // A screen whose code did not arrive: the navigation is dropped, so the student stays where they
   // were, and the next tap fetches it again.
   router.onError((e) => {

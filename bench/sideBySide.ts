@@ -17,6 +17,15 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
+/** "±X%": half the range between the quartiles, against the median. */
+export function spread(values: number[]): string {
+  if (values.length < 2) return '±0%'
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.round(q * (sorted.length - 1)))]!
+  const mid = median(values)
+  return mid ? `±${(((at(0.75) - at(0.25)) / 2 / mid) * 100).toFixed(0)}%` : '±0%'
+}
+
 /** A run of `work` timed with the clock, failing when its result is not `expected`. */
 export function timed<T>(work: () => T, expected: T): TimedRun {
   return () => {
@@ -44,6 +53,9 @@ export async function sideBySide(
     }
   }
   const result = { ours: median(times.ours), peer: median(times.peer) }
-  console.log(`bench ${name}: time ratio ours/peer ${(result.ours / result.peer).toFixed(2)}`)
+  console.log(
+    `bench ${name}: time ratio ours/peer ${(result.ours / result.peer).toFixed(2)}` +
+      ` (ours ${result.ours.toFixed(1)} ms ${spread(times.ours)}, peer ${result.peer.toFixed(1)} ms ${spread(times.peer)})`,
+  )
   return result
 }

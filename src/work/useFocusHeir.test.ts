@@ -103,3 +103,25 @@ describe('focus when "下一题" becomes "提交"', () => {
     expect(document.activeElement).toBe(third)
   })
 })
+
+describe('an heir disabled for the moment', () => {
+  it('the bar holds focus until "提交" is enabled, then "提交" has it', async () => {
+    const w = mount(ExamFooter, {
+      props: {
+        questions: questions(2),
+        index: 0,
+        editable: true,
+        busy: true,
+        record: { editable: true },
+        complete: () => false,
+      },
+      attachTo: document.body,
+    })
+    mounted.push(w)
+    await stepOnto(w, { index: 1 })
+    expect(document.activeElement).toBe(w.element)
+    await w.setProps({ busy: false })
+    await new Promise((r) => setTimeout(r, 0))
+    expect((document.activeElement as HTMLElement).textContent?.trim()).toBe('提交')
+  })
+})

@@ -253,15 +253,58 @@ export function useHomeworkDetail(routeId: () => string) {
     }
   }
 
+  // A move paints the pressed step first (the footer's ring, the pager, "提交" in place of
+  // "下一题") and brings in the new question in the task after that paint: the tap answers within
+  // a frame, and the card's drawing and typesetting follow at once.
+  const stepTo = ref<number | null>(null)
+  /** The question the footer and pager show: the one being moved to, else the current one. */
+  const stepIndex = computed(() => stepTo.value ?? index.value)
+
+  function afterPaint(cb: () => void) {
+    let done = false
+    const once = () => {
+      if (done) return
+      done = true
+      cb()
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      once()
+    }
+    // a task queued in a frame's callbacks runs once that frame is painted; a hidden page paints
+    // no frames, so a timer stands in
+    requestAnimationFrame(() => channel.port2.postMessage(0))
+    setTimeout(() => {
+      channel.port1.close()
+      once()
+    }, 100)
+  }
+
+  /** Straight to a question (the check's gap, review): no step is under way any more. */
+  function jump(to: number) {
+    stepTo.value = null
+    index.value = to
+  }
+
+  function show(to: number) {
+    stepTo.value = to
+    afterPaint(() => {
+      if (stepTo.value !== to) return
+      index.value = to
+      stepTo.value = null
+    })
+  }
+
   async function move(to: number) {
-    if (to === index.value || to < 0 || to >= questions.value.length) return
+    if (to === stepIndex.value || to < 0 || to >= questions.value.length) return
     // A loud draft or submit that is out still holds the student (the footer is disabled then).
     if (mode.value === 'play' && busy.value && background) await background
     if (mode.value === 'play' && busy.value) return
     // Without a network the draft cannot go; the journal keeps the answers and resends them when
     // the network is back.
     const reachable = !offline.value && !browserOffline()
-    index.value = to
+    show(to)
     if (mode.value === 'play' && reachable && draftDue()) draftBehind()
   }
 
@@ -279,7 +322,7 @@ export function useHomeworkDetail(routeId: () => string) {
     if (busy.value || rec.editable !== true) return
     const gap = sheet.incomplete('homework')
     if (gap) {
-      index.value = gap.index
+      jump(gap.index)
       toastWarning(gap.message)
       return
     }
@@ -295,7 +338,7 @@ export function useHomeworkDetail(routeId: () => string) {
         // one the server refused has gone: its question may lack a photo now
         const left = sheet.incomplete('homework')
         if (left) {
-          index.value = left.index
+          jump(left.index)
           toastWarning(left.message)
           return
         }
@@ -341,7 +384,7 @@ export function useHomeworkDetail(routeId: () => string) {
   }
 
   function enterReview(i: number) {
-    index.value = Math.max(0, Math.min(i, questions.value.length - 1))
+    jump(Math.max(0, Math.min(i, questions.value.length - 1)))
     drawer.value = ''
     mode.value = 'review'
   }
@@ -397,6 +440,7 @@ export function useHomeworkDetail(routeId: () => string) {
     record,
     mode,
     index,
+    stepIndex,
     busy,
     loading,
     loadError,

@@ -10,6 +10,7 @@ import {
   toast,
   uploadFromRail,
 } from './homeworkHelpers'
+import { axButtonNames, tabTo } from './workAx'
 
 const demo = demoForThisFile()
 
@@ -191,4 +192,45 @@ test('a homework without questions shows its requirements and materials', async 
   await viewer.getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('button', { name: 'cell-diagram.png 已看' })).toBeVisible()
   await expectAccessible(page, 'homework cover')
+})
+
+test('by keyboard: the numbers say what is answered, and focus follows "下一题" to "提交" on the last question', async ({
+  page,
+}) => {
+  await openHomework(page, demo, 104, '压强与浮力单元练习')
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  const states = () => axButtonNames(page, /^第 \d+ 题/)
+  expect(await states()).toEqual(['第 1 题，未作答', '第 2 题，未作答'])
+  await tabTo(page, '下一题')
+  await page.keyboard.press('Enter')
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await expect(page.getByRole('button', { name: '提交', exact: true })).toBeFocused()
+  await tabTo(page, /^B/, { back: true })
+  await page.keyboard.press('Space')
+  await expect.poll(states).toEqual(['第 1 题，未作答', '第 2 题，已作答'])
+  await expect(page.getByRole('button', { name: /^B/ })).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('moves while a slow draft is out go at once; drafts go one after another and the server ends with the last answer', async ({
+  page,
+}) => {
+  await openHomework(page, demo, 104, '压强与浮力单元练习')
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  const sheet = () => demo.dev.homeworkSheet(104)
+  await demo.dev.delay('/student/homework/104/draft', 8000, 1)
+  await next(page).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await page.getByRole('button', { name: /^B/ }).click()
+  await page.getByRole('button', { name: '上一题' }).click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  await next(page).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await page.getByRole('button', { name: /^A/ }).click()
+  await page.getByRole('button', { name: '上一题' }).click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  // all of that while the first draft was still held on its way
+  expect((await sheet()).drafts).toBe(0)
+  await expect.poll(async () => (await sheet()).drafts, { timeout: 20_000 }).toBe(2)
+  expect((await sheet()).answers['1042']).toBe('A')
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
 })

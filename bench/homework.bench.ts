@@ -7,28 +7,35 @@
 // HW_PROFILE=1 also prints where the page spends its time over 40 moves. HW_CLIENT=dir measures a
 // client built elsewhere (another commit, for a before and after in one session) instead of this one.
 //
+// Then this client against today's build (HW_BASELINE, default /work/baseline/dist; HW_BASELINE=
+// skips it), both production builds, each on its own demo server and page, at 200 and 800
+// questions, in interleaved rounds: every move is a real tap on "下一题" (trusted input), timed from
+// the tap until the new question is typeset and painted, and read by Event Timing (the tap's
+// interaction until its next paint). Rows: `bench homework-move-changed-N` (p95 of moves that carry
+// a changed answer, ours/today's) and `bench homework-move-tap` (Event Timing median).
+//
 // A move is timed twice: until the frame that shows the new heading and answer area starts, and
 // until the question's formulas are typeset and that frame has been painted (what the student
 // waits for). Before every other move from a choice question an option is tapped, so half of
 // those moves carry a changed answer in their draft and the rest carry none.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo } from '../e2e/demo'
-import { median, sideBySide } from './sideBySide'
+import { median, sideBySide, spread } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const QUESTIONS = 200
 const PHOTOS = 40
 const THROTTLE = 4
 
-function homeworkRecord() {
+function homeworkRecord(count = QUESTIONS) {
   const forms = ['SINGLE_CHOICE', 'FILL', 'SUBJECTIVE', 'MULTI_CHOICE', 'MATCHING']
-  const questions = Array.from({ length: QUESTIONS }, (_, i) => {
+  const questions = Array.from({ length: count }, (_, i) => {
     const form = forms[i % forms.length]!
     return {
       id: 7000 + i,
@@ -46,10 +53,11 @@ function homeworkRecord() {
   return { title: '期末综合复习二百题', questions }
 }
 
-async function buildClient(): Promise<string> {
+async function buildClient(mode = 'e2e'): Promise<string> {
   if (process.env.HW_CLIENT) return path.resolve(process.env.HW_CLIENT)
   const out = mkdtempSync(path.join(tmpdir(), 'hw-bench-'))
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+  const minify = !process.env.HW_PROFILE
+  await build({ root, mode, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, minify } })
   return out
 }
 
@@ -153,6 +161,216 @@ const figures = (label: string, values: number[]) => {
   return `${label} median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms (${values.length})`
 }
 
+const SIZES = [200, 800]
+const ROUNDS = 6
+const MOVES_PER_ROUND = 15
+
+interface TapTime {
+  /** From the tap until the new question is typeset and painted. */
+  painted: number
+  /** Event Timing of the tap (16 when under the reporting threshold). */
+  event: number
+  changed: boolean
+}
+
+/** One client on its own demo server and page, with a homework of every size. */
+async function openSide(browser: Browser, staticDir: string) {
+  const demo = await startDemo({ staticDir })
+  const ids = new Map<number, number>()
+  for (const n of SIZES) ids.set(n, await demo.dev.seedHomework(homeworkRecord(n)))
+  const login = (await (
+    await fetch(`${demo.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', password: 'demo1234', portal: 'STUDENT' }),
+    })
+  ).json()) as { data: { token: string; user: unknown } }
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
+  await context.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('student_token', token)
+      localStorage.setItem('student_user', user)
+      const w = window as unknown as { __events: { start: number; duration: number }[]; __tapAt: number }
+      w.__events = []
+      w.__tapAt = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
+          if (e.interactionId) w.__events.push({ start: e.startTime, duration: e.duration })
+      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
+      document.addEventListener('pointerdown', (e) => (w.__tapAt = e.timeStamp), true)
+    },
+    [login.data.token, JSON.stringify(login.data.user)] as const,
+  )
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`${demo.url}/#/`)
+  await page.waitForSelector('h1')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return { demo, ids, page, context }
+}
+
+type Side = Awaited<ReturnType<typeof openSide>>
+
+const FORM_LABELS = ['选择题', '填空题', '主观题', '选择题', '试题']
+const titleOf = (i: number) => `第${i + 1}题【${FORM_LABELS[i % 5]}】`
+const isChoice = (i: number) => i % 5 === 0 || i % 5 === 3
+
+/** Opens homework `id` of a side on its first question. */
+async function openHomework(side: Side, id: number) {
+  await side.page.evaluate(() => (location.hash = '#/'))
+  await side.page.waitForSelector('h1')
+  await side.page.evaluate((hw) => void (location.hash = `#/homework/${hw}`), id)
+  await side.page.waitForFunction(
+    (want) => document.querySelector('.hw-q__title')?.textContent === want,
+    titleOf(0),
+    { timeout: 120_000 },
+  )
+}
+
+/** A real tap on "下一题" from question `at`, with an option tapped first on choice questions. */
+async function tapNext(side: Side, at: number): Promise<TapTime> {
+  const { page } = side
+  const changed = isChoice(at)
+  if (changed) {
+    await page.evaluate(async (k) => {
+      ;(document.querySelectorAll('.work-answer__option')[k] as HTMLButtonElement).click()
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    }, at % 4)
+  }
+  const box = await page.locator('button[aria-label="下一题"]').boundingBox()
+  if (!box) throw new Error('no "下一题"')
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  const painted = await page.evaluate(
+    (want) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as { __tapAt: number }
+        const after = new MessageChannel()
+        const ready = () => {
+          const card = document.querySelector('.hw-q')
+          return (
+            document.querySelector('.hw-q__title')?.textContent === want &&
+            !!document.querySelector('.work-answer') &&
+            !!card &&
+            !card.textContent?.includes('\\(')
+          )
+        }
+        after.port1.onmessage = () => {
+          if (ready()) {
+            after.port1.close()
+            resolve(performance.now() - w.__tapAt)
+          } else if (performance.now() - w.__tapAt > 20000) {
+            after.port1.close()
+            reject(new Error(`${want} never showed typeset`))
+          } else requestAnimationFrame(frame)
+        }
+        const frame = () => after.port2.postMessage(0)
+        requestAnimationFrame(frame)
+      }),
+    titleOf(at + 1),
+  )
+  // the tap's Event Timing entries arrive after its paint
+  const event = await page.evaluate(async () => {
+    const w = window as unknown as { __events: { start: number; duration: number }[]; __tapAt: number }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))))
+    const mine = w.__events.filter((e) => e.start >= w.__tapAt - 1)
+    w.__events = []
+    return mine.length ? Math.max(...mine.map((e) => e.duration)) : 16
+  })
+  return { painted, event, changed }
+}
+
+function printProfile(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}) {
+  const self = new Map<string, number>()
+  const dt = profile.timeDeltas ?? []
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  ;(profile.samples ?? []).forEach((id, i) => {
+    const n = byId.get(id)!
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000)
+  })
+  console.log(
+    [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+      .join('\n'),
+  )
+}
+
+async function compareBuilds(browser: Browser) {
+  const baselineDir = process.env.HW_BASELINE ?? '/work/baseline/dist'
+  if (!baselineDir || !existsSync(path.join(baselineDir, 'index.html'))) {
+    console.log(`info homework: no baseline build at "${baselineDir}", comparison skipped`)
+    return
+  }
+  const oursDir = await buildClient('production')
+  const sides = { ours: await openSide(browser, oursDir), today: await openSide(browser, baselineDir) }
+  const taps: TapTime[] = []
+  try {
+    for (const n of SIZES) {
+      const times = { ours: [] as TapTime[], today: [] as TapTime[] }
+      const at = { ours: 0, today: 0 }
+      for (const name of ['ours', 'today'] as const) await openHomework(sides[name], sides[name].ids.get(n)!)
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 ? (['today', 'ours'] as const) : (['ours', 'today'] as const)
+        for (const name of order) {
+          const side = sides[name]
+          // past the end of the homework: back to the first question for the next round
+          if (at[name] + MOVES_PER_ROUND >= n) {
+            await openHomework(side, side.ids.get(n)!)
+            at[name] = 0
+          }
+          const profiling = !!process.env.HW_PROFILE && name === 'ours' && n === SIZES[SIZES.length - 1]
+          const cdp = profiling ? await side.context.newCDPSession(side.page) : null
+          if (cdp) {
+            await cdp.send('Profiler.enable')
+            await cdp.send('Profiler.start')
+          }
+          for (let m = 0; m < MOVES_PER_ROUND; m++) {
+            times[name].push(await tapNext(side, at[name]))
+            at[name]++
+          }
+          if (cdp) printProfile((await cdp.send('Profiler.stop')).profile)
+        }
+      }
+      const changedOf = (list: TapTime[]) => list.filter((t) => t.changed).map((t) => t.painted)
+      const p95 = (list: number[]) => stats(list).p95
+      const ours = changedOf(times.ours)
+      const today = changedOf(times.today)
+      console.log(
+        `bench homework-move-changed-${n}: p95 ratio ours/today ${(p95(ours) / p95(today)).toFixed(2)} ` +
+          `(ours p95 ${p95(ours).toFixed(1)} ms, median ${median(ours).toFixed(1)} ms ${spread(ours)}; ` +
+          `today p95 ${p95(today).toFixed(1)} ms, median ${median(today).toFixed(1)} ms ${spread(today)}; ` +
+          `${ours.length}/${today.length} moves with a changed answer, ${n} questions, CPU ×${THROTTLE})`,
+      )
+      const quiet = (list: TapTime[]) => list.filter((t) => !t.changed).map((t) => t.painted)
+      console.log(
+        `info homework-move-unchanged-${n}: ${figures('ours', quiet(times.ours))}; ${figures('today', quiet(times.today))}`,
+      )
+      const ev = { ours: times.ours.map((t) => t.event), today: times.today.map((t) => t.event) }
+      console.log(
+        `bench homework-move-tap-${n}: Event Timing ratio ours/today ${(median(ev.ours) / median(ev.today)).toFixed(2)} ` +
+          `(ours median ${median(ev.ours)} ms ${spread(ev.ours)}, p95 ${stats(ev.ours).p95} ms; ` +
+          `today median ${median(ev.today)} ms ${spread(ev.today)}, p95 ${stats(ev.today).p95} ms; ` +
+          `16 = under the reporting threshold)`,
+      )
+      taps.push(...times.ours)
+    }
+  } finally {
+    for (const side of Object.values(sides)) {
+      await side.context.close()
+      await side.demo.close()
+    }
+    if (!process.env.HW_CLIENT) rmSync(oursDir, { recursive: true, force: true })
+  }
+  return taps
+}
+
 async function main() {
   const staticDir = await buildClient()
   const demo = await startDemo({ staticDir })
@@ -161,6 +379,11 @@ async function main() {
     args: ['--disable-gpu', '--js-flags=--expose-gc'],
   })
   try {
+    // HW_ONLY=compare: the comparison with today's build alone
+    if (process.env.HW_ONLY === 'compare') {
+      await compareBuilds(browser)
+      return
+    }
     const id = await demo.dev.seedHomework(homeworkRecord(), { photos: PHOTOS })
     const login = (await (
       await fetch(`${demo.url}/api/auth/login`, {
@@ -377,6 +600,7 @@ async function main() {
         )
         .join('; ')}`,
     )
+    if (process.env.HW_BASELINE !== '') await compareBuilds(browser)
   } finally {
     await browser.close()
     await demo.close()

@@ -5,6 +5,7 @@ import { expect, test, type Page, type Request } from '@playwright/test'
 import { demoForThisFile } from './demo'
 import { expectAccessible } from './a11y'
 import { animationsDone, signInAs, toast } from './signedIn'
+import { axButtonNames, tabTo } from './workAx'
 
 const demo = demoForThisFile()
 let pageErrors: string[] = []
@@ -491,4 +492,37 @@ test('a record that is no record reads "考试加载失败"', async ({ page }) =
   await page.goto(`${demo.url}/#/exams/${HISTORY}`)
   await expect(page.getByRole('alert').filter({ hasText: '考试加载失败' })).toBeVisible()
   await expect(page.getByText(/Cannot|undefined|null/)).toHaveCount(0)
+})
+
+test('an exam handed in with the keyboard alone: the numbers say what is answered, focus follows "下一题" to "提交", the server holds the answers', async ({
+  page,
+}) => {
+  await openExam(page, HISTORY)
+  const states = () => axButtonNames(page, /^第 \d+ 题/)
+  expect(await states()).toEqual(['第 1 题，未作答', '第 2 题，未作答'])
+  await tabTo(page, /^B/)
+  await page.keyboard.press('Space')
+  await expect.poll(states).toEqual(['第 1 题，已作答', '第 2 题，未作答'])
+  await tabTo(page, '下一题')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: /^2 · 判断题/ })).toBeVisible()
+  // "下一题" is gone on the last question: focus is on "提交" that took its place, not on <body>
+  await expect(page.getByRole('button', { name: '提交', exact: true })).toBeFocused()
+  await tabTo(page, /^A/, { back: true })
+  await page.keyboard.press('Enter')
+  await expect.poll(states).toEqual(['第 1 题，已作答', '第 2 题，已作答'])
+  await tabTo(page, '提交')
+  await page.keyboard.press('Enter')
+  const box = page.getByRole('dialog', { name: '提示' })
+  await expect(box).toContainText('交卷后不能再修改，确定交卷吗？')
+  await tabTo(page, '确定')
+  await page.keyboard.press('Enter')
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '本次答题' })).toBeVisible()
+  const handedIn = await demo.dev.examSubmissions(HISTORY)
+  expect(handedIn).toHaveLength(1)
+  expect(handedIn[0]!.answers).toEqual([
+    { itemId: 30601, value: 'B' },
+    { itemId: 30602, value: 'A' },
+  ])
 })

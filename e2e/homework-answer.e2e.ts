@@ -10,6 +10,7 @@ import {
   toast,
   uploadFromRail,
 } from './homeworkHelpers'
+import { axButtonNames, tabTo } from './workAx'
 
 const demo = demoForThisFile()
 
@@ -105,18 +106,20 @@ test('completeness jumps to the question it names', async ({ page }) => {
   expect((await demo.dev.homeworkSheet(104)).submits).toBe(0)
 })
 
-test('a failed quiet draft keeps the student on the question with the toast', async ({ page }) => {
+test('a failed quiet draft: the student is on the next question at once, the toast shows, the answer is kept and goes with the next move', async ({
+  page,
+}) => {
   await openHomework(page, demo, 104, '压强与浮力单元练习')
   await fillBlank(page, '第 1 空', 'F/S')
   await demo.dev.failCode('/student/homework/104/draft', 500, '服务器繁忙，请稍后再试')
   await next(page).click()
-  await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
-  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
-  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
-  // the next try goes through
-  await next(page).click()
   await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
-  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+  // the next move carries it
+  await page.getByRole('button', { name: '上一题' }).click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
   expect((await demo.dev.homeworkSheet(104)).answers['1041']).toBe('F/S / ')
 })
 
@@ -126,10 +129,13 @@ test('a move sends its quiet draft only when there is something to carry', async
   await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
   const sheet = () => demo.dev.homeworkSheet(104)
   const prev = page.getByRole('button', { name: '上一题' })
-  // the first move of a visit sends one: the homework is begun, the seconds reach the server
+  // the first move of a visit sends one (behind the move): the homework is begun, the seconds
+  // reach the server
   await next(page).click()
   await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
-  expect(await sheet()).toMatchObject({ drafts: 1, status: 'DRAFT' })
+  await expect.poll(async () => (await sheet()).drafts).toBe(1)
+  expect((await sheet()).status).toBe('DRAFT')
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
   // nothing changed since: moves go at once, the planned refusal is not even asked
   await demo.dev.failCode('/student/homework/104/draft', 500, '服务器繁忙，请稍后再试')
   await prev.click()
@@ -137,21 +143,23 @@ test('a move sends its quiet draft only when there is something to carry', async
   await page.getByRole('button', { name: '第 2 题' }).click()
   await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
   expect((await sheet()).drafts).toBe(1)
-  // a changed answer goes with the next move; refused, the student stays on the question
+  // a changed answer goes behind the next move; refused, the toast says so, the move stands and
+  // the answer stays on the tablet
   await page.getByRole('button', { name: /^B/ }).click()
   await prev.click()
-  await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
-  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
-  await prev.click()
   await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
+  await next(page).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
   expect(await sheet()).toMatchObject({ drafts: 2, answers: { '1042': 'B' } })
   // a minute without a draft: the next move sends one again, with this visit's seconds
   await page.clock.fastForward(61_000)
-  await next(page).click()
-  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
-  const last = await sheet()
-  expect(last.drafts).toBe(3)
-  expect(last.useSeconds).toBeGreaterThanOrEqual(61)
+  await prev.click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  await expect.poll(async () => (await sheet()).drafts).toBe(3)
+  expect((await sheet()).useSeconds).toBeGreaterThanOrEqual(61)
 })
 
 test('"暂存" saves loudly; a material opens and its viewing time is reported', async ({ page }) => {
@@ -184,4 +192,45 @@ test('a homework without questions shows its requirements and materials', async 
   await viewer.getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('button', { name: 'cell-diagram.png 已看' })).toBeVisible()
   await expectAccessible(page, 'homework cover')
+})
+
+test('by keyboard: the numbers say what is answered, and focus follows "下一题" to "提交" on the last question', async ({
+  page,
+}) => {
+  await openHomework(page, demo, 104, '压强与浮力单元练习')
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  const states = () => axButtonNames(page, /^第 \d+ 题/)
+  expect(await states()).toEqual(['第 1 题，未作答', '第 2 题，未作答'])
+  await tabTo(page, '下一题')
+  await page.keyboard.press('Enter')
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await expect(page.getByRole('button', { name: '提交', exact: true })).toBeFocused()
+  await tabTo(page, /^B/, { back: true })
+  await page.keyboard.press('Space')
+  await expect.poll(states).toEqual(['第 1 题，未作答', '第 2 题，已作答'])
+  await expect(page.getByRole('button', { name: /^B/ })).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('moves while a slow draft is out go at once; drafts go one after another and the server ends with the last answer', async ({
+  page,
+}) => {
+  await openHomework(page, demo, 104, '压强与浮力单元练习')
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  const sheet = () => demo.dev.homeworkSheet(104)
+  await demo.dev.delay('/student/homework/104/draft', 8000, 1)
+  await next(page).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await page.getByRole('button', { name: /^B/ }).click()
+  await page.getByRole('button', { name: '上一题' }).click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  await next(page).click()
+  await expect(questionHeading(page, '第2题【选择题】')).toBeVisible()
+  await page.getByRole('button', { name: /^A/ }).click()
+  await page.getByRole('button', { name: '上一题' }).click()
+  await expect(questionHeading(page, '第1题【填空题】')).toBeVisible()
+  // all of that while the first draft was still held on its way
+  expect((await sheet()).drafts).toBe(0)
+  await expect.poll(async () => (await sheet()).drafts, { timeout: 20_000 }).toBe(2)
+  expect((await sheet()).answers['1042']).toBe('A')
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible()
 })

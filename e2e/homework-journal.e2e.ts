@@ -47,9 +47,14 @@ test('with drafts refused, answers survive a reload and reach the server once it
   await expect(page.getByText('本机还有 1 道题的作答没有保存到服务器。')).toBeVisible()
   await restore(page).click()
   await page.getByRole('button', { name: '第 6 题' }).click()
-  // the move's draft is refused again: the student stays, with the answers still there
+  // the move's draft is refused again: the move stands, the answers stay on the tablet
+  await expect(questionHeading(page, '第6题【综合题】')).toBeVisible()
   await expect(toast(page, '系统维护中').first()).toBeVisible()
+  await expect(page.getByText('尚未保存（已存本机）')).toBeVisible()
   await demo.dev.clearFaults()
+  // the next move carries them
+  await page.getByRole('button', { name: '上一题' }).click()
+  await expect(page.getByText('5/8')).toBeVisible()
   await page.getByRole('button', { name: '第 6 题' }).click()
   await expect(questionHeading(page, '第6题【综合题】')).toBeVisible()
   await expect(page.getByPlaceholder('第 1 空')).toHaveValue('2x+2')

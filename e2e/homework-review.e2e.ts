@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
 import { expectAccessible } from './a11y'
 import { openHomework, questionHeading, signIn, toast } from './homeworkHelpers'
+import { axButtonNames } from './workAx'
 
 const demo = demoForThisFile()
 
@@ -24,11 +25,17 @@ test('result board, number colours, review with "答案" before "我做对了"',
   await expect(page.getByText('未达标')).toBeVisible()
   const grid = page.getByRole('list', { name: '题号' })
   // teacher's marks filled: right green, half amber; the unmarked subjective one plain
-  expect(await background(page, '第 1 题', grid)).toBe('rgb(21, 128, 61)')
-  expect(await background(page, '第 2 题', grid)).toBe('rgb(180, 83, 9)')
-  expect(await background(page, '第 4 题', grid)).toBe('rgb(255, 255, 255)')
+  expect(await background(page, '第 1 题，答对', grid)).toBe('rgb(21, 128, 61)')
+  expect(await background(page, '第 2 题，半对', grid)).toBe('rgb(180, 83, 9)')
+  expect(await background(page, '第 4 题，待批改', grid)).toBe('rgb(255, 255, 255)')
   // derived from the points: 16 of 20 is half right
-  expect(await background(page, '第 5 题', grid)).toBe('rgb(180, 83, 9)')
+  expect(await background(page, '第 5 题，半对', grid)).toBe('rgb(180, 83, 9)')
+  // what the colours say is in Chromium's accessibility tree too
+  const named = await axButtonNames(page, /^第 \d+ 题/)
+  expect(named).toEqual(
+    expect.arrayContaining(['第 1 题，答对', '第 2 题，半对', '第 4 题，待批改', '第 5 题，半对']),
+  )
+  expect(named.filter((n) => !/，/.test(n))).toEqual([])
   await expectAccessible(page, 'homework result board')
 
   await page.getByRole('button', { name: '还有 1 道主观题没对答案' }).click()
@@ -49,7 +56,7 @@ test('result board, number colours, review with "答案" before "我做对了"',
   expect((await demo.dev.homeworkSheet(107)).marks['1074']!.selfCorrect).toBe(1)
   // a self-mark is outlined, not filled
   const footer = page.getByRole('list', { name: '题号' })
-  expect(await background(page, '第 4 题', footer)).toBe('rgb(255, 255, 255)')
+  expect(await background(page, '第 4 题，自评答对', footer)).toBe('rgb(255, 255, 255)')
   await expectAccessible(page, 'homework review')
 
   // option colouring: chosen and right green, the missed key marked

@@ -5,6 +5,7 @@ import { demoForThisFile } from './demo'
 import { signedInEachTest } from './eachTest'
 import { expectAccessible } from './a11y'
 import { signInAs, toast } from './signedIn'
+import { axButtonNames } from './workAx'
 
 const demo = demoForThisFile()
 signedInEachTest(demo, signInAs)
@@ -38,6 +39,26 @@ test('list with filters and the reminder offered once', async ({ page }) => {
   await expect(reminder(page)).toHaveCount(0)
 })
 
+test('the reminder keeps Tab inside, closes on Escape and leaves focus on the screen heading', async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/#/push`)
+  const go = reminder(page).getByRole('button', { name: '立即前往' })
+  const later = reminder(page).getByRole('button', { name: '稍后再说' })
+  await expect(go).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(later).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(go).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(later).toBeFocused()
+  const read = page.waitForRequest((r) => r.url().endsWith('/urge-read') && r.method() === 'POST')
+  await page.keyboard.press('Escape')
+  await read
+  await expect(reminder(page)).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: '个性推送', level: 1 })).toBeFocused()
+})
+
 test('"立即前往" opens the reminded push', async ({ page }) => {
   await page.goto(`${demo.url}/#/push`)
   await reminder(page).getByRole('button', { name: '立即前往' }).click()
@@ -66,6 +87,10 @@ test('answering: the 、 encoding, self-judgement and finishing that jumps to th
   await expect(option('B')).toHaveAttribute('aria-pressed', 'false')
   await option('C').click()
   // A then C, joined by 、 (checked on the server after finishing).
+  // The answer sheet's numbers say what their green says.
+  await expect
+    .poll(() => axButtonNames(page, /^第 \d 题/))
+    .toEqual(['第 1 题，已作答', '第 2 题，已作答', '第 3 题，未作答', '第 4 题，未作答', '第 5 题，未作答'])
 
   const sheet = page.getByRole('navigation', { name: '答题卡' })
   await sheet.getByRole('button', { name: '4' }).click()
@@ -139,10 +164,10 @@ test('"全屏查看" lays the question over the screen and "退出全屏" above 
       const r = el.getBoundingClientRect()
       return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
     })
-  await expect.poll(() => onTop(sheet.getByRole('button', { name: '1', exact: true }))).toBe(false)
+  await expect.poll(() => onTop(sheet.getByRole('button', { name: /^第 1 题，/ }))).toBe(false)
   expect(await onTop(page.getByRole('button', { name: '退出全屏' }))).toBe(true)
   await page.getByRole('button', { name: '退出全屏' }).click({ timeout: 3_000 })
   await expect(page.getByRole('button', { name: '全屏查看' })).toBeVisible()
-  await sheet.getByRole('button', { name: '2', exact: true }).click({ timeout: 3_000 })
+  await sheet.getByRole('button', { name: /^第 2 题，/ }).click({ timeout: 3_000 })
   await expect(page.getByText('第 2 题 · 多选题')).toBeVisible()
 })

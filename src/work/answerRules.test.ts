@@ -16,6 +16,7 @@ import {
   fillParts,
   answerEntries,
   questionReader,
+  sameJson,
 } from './answerRules'
 
 const q = (over: Partial<QuestionItem> = {}): QuestionItem => ({ id: 1, no: 1, stem: '', ...over })
@@ -220,5 +221,37 @@ describe('questionReader', () => {
     expect(second[0]).toBe(first[0])
     expect(second[1]).not.toBe(first[1])
     expect(second[1]!.value).toBe('x')
+  })
+})
+
+describe('sameJson', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [{ a: 1, b: [1, 'x', null] }, { b: [1, 'x', null], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1, b: 2 }, { a: 1, c: 2 }, false],
+    [[1, 2], [1, 2, 3], false],
+    [[1, { v: '' }], [1, { v: 'x' }], false],
+    [{ a: [] }, { a: {} }, false],
+    [null, {}, false],
+    ['1', 1, false],
+    [{ subs: [{ images: [{ id: 1 }] }] }, { subs: [{ images: [{ id: 1 }] }] }, true],
+  ])('%j vs %j → %s', (a, b, same) => {
+    expect(sameJson(a, b)).toBe(same)
+    expect(sameJson(b, a)).toBe(same)
+  })
+})
+
+describe('questionReader, later replies', () => {
+  it('a question added, removed or replaced by a non-record gives a new list; ids stay unique', () => {
+    const read = questionReader()
+    const first = read([{ id: 1 }, { id: 1 }, { id: 2 }])
+    expect(first.map((x) => x.id)).toEqual([1, '#2', 2])
+    const grown = read([{ id: 1 }, { id: 1 }, { id: 2 }, { id: 3 }])
+    expect(grown).not.toBe(first)
+    expect(grown[0]).toBe(first[0])
+    expect(grown.map((x) => x.id)).toEqual([1, '#2', 2, 3])
+    const shrunk = read([{ id: 1 }, null, { id: 2 }, { id: 3 }])
+    expect(shrunk.map((x) => x.id)).toEqual([1, 2, 3])
+    expect(read([{ id: 1 }, null, { id: 2 }, { id: 3 }])).toBe(shrunk)
   })
 })

@@ -293,41 +293,54 @@ export function questionComplete(
   return sheetIncomplete([q], answers, photos, audio, rules) === null
 }
 
-function jsonOf(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? ''
-  } catch {
-    return ''
+/** Equality of two values read from JSON (records, lists, texts, numbers, booleans, null). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false
+    return true
   }
+  const x = a as Record<string, unknown>
+  const y = b as Record<string, unknown>
+  const keys = Object.keys(x)
+  if (keys.length !== Object.keys(y).length) return false
+  for (const k of keys) if (!Object.prototype.hasOwnProperty.call(y, k) || !sameJson(x[k], y[k])) return false
+  return true
 }
 
 /**
  * Reads the server's questions again and again (every applied draft reply), keeping the objects of
  * questions whose record did not change, and the previous list itself when none did, so that
- * nothing on screen redraws for a reply equal to what is shown.
+ * nothing on screen redraws for a reply equal to what is shown. Each question is compared with the
+ * one at its position in the previous reply, in place: no text is made of the whole record.
  */
 export function questionReader(): (raw: unknown) => QuestionItem[] {
-  let known = new Map<string, QuestionItem>()
-  let lastKey: string | null = null
+  let lastRaw: unknown[] = []
+  let lastRead: (QuestionItem | null)[] = []
   let lastList: QuestionItem[] = []
   return (raw) => {
     const list = Array.isArray(raw) ? raw : []
-    const json = list.map(jsonOf)
-    const key = json.join('\u0000')
-    if (key === lastKey) return lastList
-    const next = new Map<string, QuestionItem>()
+    const read: (QuestionItem | null)[] = []
+    let changed = list.length !== lastRaw.length
+    list.forEach((v, i) => {
+      // the position counts: a question without an id is named by it
+      const before = lastRead[i]
+      if (i < lastRaw.length && sameJson(v, lastRaw[i]) && before !== undefined) read.push(before)
+      else {
+        changed = true
+        read.push(isRecord(v) ? normaliseOne(v, i) : null)
+      }
+    })
+    lastRaw = list
+    lastRead = read
+    if (!changed) return lastList
     const out: QuestionItem[] = []
     const seen = new Set<string>()
-    list.forEach((v, i) => {
-      if (!isRecord(v)) return
-      // the position is part of the key: a question without an id is named by it
-      const k = `${i}\u0001${json[i]}`
-      const read = known.get(k) ?? normaliseOne(v, i)
-      next.set(k, read)
-      out.push(unique(read, i, seen))
+    read.forEach((q, i) => {
+      if (q) out.push(unique(q, i, seen))
     })
-    known = next
-    lastKey = key
     lastList = out
     return out
   }

@@ -13,6 +13,7 @@ import { firstUnanswered, photoSubIndexes, questionReader, railSubChoice } from 
 import { useWorkSheet } from '../useWorkSheet'
 import { fetchHomework, homeworkBase, saveHomeworkDraft, selfMark, submitHomework } from './api'
 import { quietDraftDue } from './draftRules'
+import { useKeptRecord } from './useKeptRecord'
 import { mayJudge, type DrawerKey } from './homeworkResultRules'
 import type { HomeworkRecord } from './types'
 
@@ -89,12 +90,13 @@ export function useHomeworkDetail(routeId: () => string) {
 
   const readQuestions = questionReader()
   let lastHead = ''
+  const kept = useKeptRecord((rec: HomeworkRecord) => rememberHomework(studentId(), homeworkId(), rec))
 
   function apply(rec: HomeworkRecord, first: boolean, fromServer = true): Promise<void> {
     // Only a real record is kept for the next offline visit.
     if (fromServer && Array.isArray(rec.questions)) {
       offline.value = false
-      rememberHomework(studentId(), homeworkId(), rec)
+      kept.keep(rec, first)
     }
     const wasSubmitted = record.value?.submitted === true
     const list = readQuestions(rec.questions)
@@ -151,8 +153,10 @@ export function useHomeworkDetail(routeId: () => string) {
   /** A draft: loud from "暂存" (toasts "已暂存"), quiet before moves; resolves whether it went through. */
   async function saveDraft(quiet: boolean): Promise<boolean> {
     if (record.value?.editable !== true || mode.value !== 'play') return true
-    // A silent resend that is already out is waited for rather than refusing the student.
+    // A silent resend or a move's draft that is already out is waited for rather than refusing
+    // the student.
     if (busy.value && background) await background
+    await settled()
     if (busy.value) return false
     busy.value = true
     try {
@@ -174,6 +178,8 @@ export function useHomeworkDetail(routeId: () => string) {
   /** Unsent work goes out again without a word: kept media first, then a draft. */
   async function resendQuietly(): Promise<void> {
     if (gone || record.value?.editable !== true || mode.value !== 'play' || busy.value) return
+    // a move's draft is out: it carries the same answers
+    if (behind) return
     const run = (async () => {
       busy.value = true
       try {
@@ -195,28 +201,118 @@ export function useHomeworkDetail(routeId: () => string) {
     if (background === run) background = null
   }
 
-  // A move while a draft or submit is out still asks (and is refused or waits as before).
-  const draftBeforeMove = () =>
-    busy.value ||
+  const draftDue = () =>
     quietDraftDue({
       unsent: sheet.journal.pending.value.size,
       lastAcceptedAt: draftAcceptedAt,
       now: performance.now(),
     })
 
-  async function move(to: number) {
-    if (to === index.value || to < 0 || to >= questions.value.length) return
-    // Without a network the draft cannot go and would hold the student on one question; the
-    // journal keeps the answers and resends them when the network is back.
-    const reachable = !offline.value && !browserOffline()
-    if (mode.value === 'play' && reachable && draftBeforeMove() && !(await saveDraft(true))) return
+  // The quiet draft of a move goes out behind it: the student is on the next question at once,
+  // and the journal keeps the answers until the server has them. Drafts go one at a time (two out
+  // at once could arrive in the wrong order); a move while one is out asks for one more after it.
+  let behind: Promise<void> | null = null
+  let behindAgain = false
+
+  function draftBehind(): void {
+    if (behind) {
+      behindAgain = true
+      return
+    }
+    const run = (async () => {
+      try {
+        do {
+          behindAgain = false
+          if (!(await quietDraft())) break
+        } while (behindAgain && sheet.journal.pending.value.size > 0)
+      } finally {
+        behind = null
+      }
+    })()
+    behind = run
+  }
+
+  /** Waits for a draft sent behind a move (a loud draft or a submit goes after it). */
+  async function settled(): Promise<void> {
+    while (behind) await behind
+  }
+
+  async function quietDraft(): Promise<boolean> {
+    if (record.value?.editable !== true || mode.value !== 'play') return true
+    try {
+      const rec = await sheet.send((answers) =>
+        saveHomeworkDraft(homeworkId(), body(answers), { silent: true }),
+      )
+      draftAcceptedAt = performance.now()
+      if (!gone) void apply(rec, false)
+      return true
+    } catch (e) {
+      // Shown as a failed draft always was; the student has moved on and the answers are kept.
+      if (!gone) toastError(messageOf(e) || '暂存失败')
+      return false
+    }
+  }
+
+  // A move paints the pressed step first (the footer's ring, the pager, "提交" in place of
+  // "下一题") and brings in the new question in the task after that paint: the tap answers within
+  // a frame, and the card's drawing and typesetting follow at once.
+  const stepTo = ref<number | null>(null)
+  /** The question the footer and pager show: the one being moved to, else the current one. */
+  const stepIndex = computed(() => stepTo.value ?? index.value)
+
+  function afterPaint(cb: () => void) {
+    let done = false
+    const once = () => {
+      if (done) return
+      done = true
+      cb()
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      once()
+    }
+    // a task queued in a frame's callbacks runs once that frame is painted; a hidden page paints
+    // no frames, so a timer stands in
+    requestAnimationFrame(() => channel.port2.postMessage(0))
+    setTimeout(() => {
+      channel.port1.close()
+      once()
+    }, 100)
+  }
+
+  /** Straight to a question (the check's gap, review): no step is under way any more. */
+  function jump(to: number) {
+    stepTo.value = null
     index.value = to
   }
 
+  function show(to: number) {
+    stepTo.value = to
+    afterPaint(() => {
+      if (stepTo.value !== to) return
+      index.value = to
+      stepTo.value = null
+    })
+  }
+
+  async function move(to: number) {
+    if (to === stepIndex.value || to < 0 || to >= questions.value.length) return
+    // A loud draft or submit that is out still holds the student (the footer is disabled then).
+    if (mode.value === 'play' && busy.value && background) await background
+    if (mode.value === 'play' && busy.value) return
+    // Without a network the draft cannot go; the journal keeps the answers and resends them when
+    // the network is back.
+    const reachable = !offline.value && !browserOffline()
+    show(to)
+    if (mode.value === 'play' && reachable && draftDue()) draftBehind()
+  }
+
   async function submit() {
-    // A silent resend that is out is waited for: the student cannot see it and would find the
-    // press ignored.
+    // A silent resend or a move's draft that is out is waited for: the student cannot see it and
+    // would find the press ignored.
     if (busy.value && background) await background
+    await settled()
     const rec = record.value
     if (!rec) return
     if (rec.submitted === true) {
@@ -226,7 +322,7 @@ export function useHomeworkDetail(routeId: () => string) {
     if (busy.value || rec.editable !== true) return
     const gap = sheet.incomplete('homework')
     if (gap) {
-      index.value = gap.index
+      jump(gap.index)
       toastWarning(gap.message)
       return
     }
@@ -242,7 +338,7 @@ export function useHomeworkDetail(routeId: () => string) {
         // one the server refused has gone: its question may lack a photo now
         const left = sheet.incomplete('homework')
         if (left) {
-          index.value = left.index
+          jump(left.index)
           toastWarning(left.message)
           return
         }
@@ -288,7 +384,7 @@ export function useHomeworkDetail(routeId: () => string) {
   }
 
   function enterReview(i: number) {
-    index.value = Math.max(0, Math.min(i, questions.value.length - 1))
+    jump(Math.max(0, Math.min(i, questions.value.length - 1)))
     drawer.value = ''
     mode.value = 'review'
   }
@@ -322,6 +418,11 @@ export function useHomeworkDetail(routeId: () => string) {
   // Answers the server does not have yet go out when the screen closes (the journal keeps them anyway).
   function closing() {
     gone = true
+    if (behind) {
+      // the draft out now goes first; what changed after it follows
+      behindAgain = true
+      return
+    }
     if (
       record.value?.editable === true &&
       mode.value === 'play' &&
@@ -339,6 +440,7 @@ export function useHomeworkDetail(routeId: () => string) {
     record,
     mode,
     index,
+    stepIndex,
     busy,
     loading,
     loadError,

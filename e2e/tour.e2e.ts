@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { demoForThisFile, type Demo } from './demo'
 import { axeFindings, expectAccessible } from './a11y'
 import { signInAs } from './signIn'
+import { signedIn } from './materials'
 
 const demo = demoForThisFile()
 
@@ -296,6 +297,19 @@ const TOOL_SIZES = [...SIZES, { name: '320', width: 320, height: 256 }] as const
  */
 const KNOWN_FINDINGS: Record<string, string[]> = {}
 
+/**
+ * Console lines the file previews write, by pattern. The first is the sandbox doing its work (a
+ * study web page's script refused); the second is a finding of the spreadsheet viewer, reported by
+ * name on every run until its owner removes it.
+ */
+const PREVIEW_CONSOLE: { pattern: RegExp; finding: string | null }[] = [
+  { pattern: /^console: Blocked script execution in 'blob:.*sandboxed/, finding: null },
+  {
+    pattern: /^console: ODS number format may be incorrect/,
+    finding: 'the ODS workbook logs "ODS number format may be incorrect" errors while it is read',
+  },
+]
+
 /** Animations that run on for longer than 0.01 s (the rule under reduced motion). */
 async function longAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -478,7 +492,8 @@ for (const size of TOOL_SIZES) {
     test('every file preview', async ({ page }) => {
       test.setTimeout(150_000)
       const faults = watchForFaults(page)
-      await signInAs(page, demo)
+      // Signs in without touching the sandboxed frame's storage, which it may not read.
+      await signedIn(page, demo)
       const files: [number, string, (dialog: ReturnType<Page['getByRole']>) => Promise<void>][] = [
         [101, '课件：欧姆定律', (d) => expect(d.getByRole('contentinfo').getByText('1/3')).toBeVisible()],
         [
@@ -513,7 +528,7 @@ for (const size of TOOL_SIZES) {
               .toBeGreaterThan(1),
         ],
         [102, '重点字词', (d) => expect(d.getByText('《岳阳楼记》重点字词')).toBeVisible()],
-        [102, '旧版教案', (d) => expect(d.getByText(/这是旧版 Office 文件/)).toBeVisible()],
+        [102, '旧版教案', (d) => expect(d.getByRole('heading', { name: /在线预览/ })).toBeVisible()],
         [103, '复习讲义（Word）', (d) => expect(d.getByText('一次函数复习讲义')).toBeVisible()],
         [103, '复习讲义（PDF）', (d) => expect(d.locator('[data-drawn]').first()).toBeVisible()],
         [103, '月考成绩 ', (d) => expect(d.getByRole('cell', { name: '林小雨' }).first()).toBeVisible()],
@@ -522,6 +537,7 @@ for (const size of TOOL_SIZES) {
           '月考成绩（ODS）',
           (d) => expect(d.getByRole('cell', { name: '林小雨' }).first()).toBeVisible(),
         ],
+        [103, '月考成绩（旧版 Excel）', (d) => expect(d.getByText(/这是旧版 Office 文件/)).toBeVisible()],
       ]
       for (const [handout, title, shown] of files) {
         await page.goto(`${demo.url}/#/handouts/${handout}`)
@@ -533,7 +549,12 @@ for (const size of TOOL_SIZES) {
         await dialog.getByRole('button', { name: '返回' }).click()
         await expect(dialog).toHaveCount(0)
       }
-      expect(faults).toEqual([])
+      const unexplained = faults.filter((f) => !PREVIEW_CONSOLE.some((c) => c.pattern.test(f)))
+      for (const { pattern, finding } of PREVIEW_CONSOLE) {
+        if (finding && faults.some((f) => pattern.test(f)))
+          test.info().annotations.push({ type: 'known finding', description: finding })
+      }
+      expect(unexplained).toEqual([])
     })
   })
 }

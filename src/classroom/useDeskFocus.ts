@@ -12,7 +12,11 @@ export interface DeskFocusOptions {
  * moves the focus to the new content's heading once it is drawn, so a keyboard or screen-reader
  * user lands on what replaced the control instead of on the page's body.
  */
-export function useDeskFocus(root: Ref<HTMLElement | null>, key: Ref<string>, options: DeskFocusOptions = {}) {
+export function useDeskFocus(
+  root: Ref<HTMLElement | null>,
+  key: Ref<string>,
+  options: DeskFocusOptions = {},
+) {
   const target = options.target ?? 'h2, h3'
   const waitMs = options.waitMs ?? 5000
   let observer: MutationObserver | null = null

@@ -30,6 +30,53 @@ export function describeViolations(violations: Result[]): string {
     .join('\n')
 }
 
+/** The serious and critical violations of one axe run: a compact list and the full description. */
+export interface AxeFindings {
+  summary: string[]
+  details: string
+  url: string
+}
+
+/** Waits for finite animations to end (see `expectAccessible`), then runs axe-core on the page. */
+export async function axeFindings(page: Page, options: AccessibleOptions = {}): Promise<AxeFindings> {
+  // A Vue transition starts its CSS transition a frame after the element appears, so the page
+  // is given two frames before the running animations are gathered, and again after each round
+  // ends (one transition may hand over to the next).
+  await page.evaluate(async () => {
+    const frames = () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+    for (let round = 0; round < 10; round++) {
+      await frames()
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      if (running.length === 0) return
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
+  const loaded = await page.evaluate(() => 'axe' in window)
+  if (!loaded) await page.evaluate(axeSource)
+  const runOptions: RunOptions = {
+    resultTypes: ['violations'],
+    rules: Object.fromEntries((options.disableRules ?? []).map((id) => [id, { enabled: false }])),
+  }
+  const results = await page.evaluate(
+    async ([exclude, opts]) => {
+      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe
+      const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document
+      const r = await axe.run(context, opts)
+      return { violations: r.violations, url: r.url }
+    },
+    [options.exclude ?? [], runOptions] as const,
+  )
+  const failing = results.violations.filter((v) => v.impact && FAILING.includes(v.impact))
+  return {
+    summary: failing.map((v) => `${v.id} (${v.impact}, ${v.nodes.length} elements)`),
+    details: describeViolations(failing),
+    url: results.url,
+  }
+}
+
 /**
  * Runs axe-core on the page (the whole document as shown once its running transitions end) and
  * fails the test on any serious or critical violation. `label` names the screen and state in the
@@ -43,40 +90,8 @@ export async function expectAccessible(
   options: AccessibleOptions = {},
 ): Promise<void> {
   await test.step(`accessibility: ${label}`, async () => {
-    // A Vue transition starts its CSS transition a frame after the element appears, so the page
-    // is given two frames before the running animations are gathered, and again after each round
-    // ends (one transition may hand over to the next).
-    await page.evaluate(async () => {
-      const frames = () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
-      for (let round = 0; round < 10; round++) {
-        await frames()
-        const running = document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        if (running.length === 0) return
-        await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
-      }
-    })
-    const loaded = await page.evaluate(() => 'axe' in window)
-    if (!loaded) await page.evaluate(axeSource)
-    const runOptions: RunOptions = {
-      resultTypes: ['violations'],
-      rules: Object.fromEntries((options.disableRules ?? []).map((id) => [id, { enabled: false }])),
-    }
-    const results = await page.evaluate(
-      async ([exclude, opts]) => {
-        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } })
-          .axe
-        const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document
-        const r = await axe.run(context, opts)
-        return { violations: r.violations, url: r.url }
-      },
-      [options.exclude ?? [], runOptions] as const,
-    )
-    const failing = results.violations.filter((v) => v.impact && FAILING.includes(v.impact))
+    const found = await axeFindings(page, options)
     // The compact list keeps the diff short; the message carries the elements and the fixes.
-    const summary = failing.map((v) => `${v.id} (${v.impact}, ${v.nodes.length} elements)`)
-    expect(summary, `axe on ${label} (${results.url}):\n${describeViolations(failing)}`).toEqual([])
+    expect(found.summary, `axe on ${label} (${found.url}):\n${found.details}`).toEqual([])
   })
 }

@@ -133,7 +133,7 @@ test('a tablet asleep for a minute, then reloaded, comes back to the running les
   await deskConnected(demo, joinCode)
   await demo.dev.lessons.quick(joinCode, { questionType: 'MULTI_CHOICE', typeLabel: '想一想' })
   await expect(page.getByRole('heading', { name: '想一想' })).toBeVisible()
-  await page.getByRole('button', { name: 'B', exact: true }).click()
+  await page.getByRole('checkbox', { name: 'B', exact: true }).click()
 
   await setPageHidden(page, true)
   await expect
@@ -150,7 +150,7 @@ test('a tablet asleep for a minute, then reloaded, comes back to the running les
     .poll(async () => (await demo.dev.lessons.presence(joinCode)).find((p) => p.studentId === 10001)?.present)
     .toBe(true)
   await expect(page.getByRole('heading', { name: '想一想' })).toBeVisible()
-  await expect(page.getByRole('button', { name: 'B', exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByRole('checkbox', { name: 'B', exact: true })).toBeChecked()
 
   await page.reload()
   await expect(page.getByRole('heading', { name: '想一想' })).toBeVisible()

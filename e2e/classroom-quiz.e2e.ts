@@ -49,8 +49,11 @@ test('a quiz opened by its message is answered in every form, rewarded and locke
   await page.getByRole('button', { name: '下一题' }).click()
 
   await expect(quizHeading(page, '2 · 多选题')).toBeVisible()
-  await page.getByRole('button', { name: /^C\s*\./ }).click()
-  await page.getByRole('button', { name: /^A\s*\./ }).click()
+  // Several answers allowed: the options are checkboxes.
+  await page.getByRole('checkbox', { name: /^C\s*\./ }).click()
+  await page.getByRole('checkbox', { name: /^A\s*\./ }).click()
+  await expect(page.getByRole('checkbox', { name: /^A\s*\./ })).toBeChecked()
+  await expect(page.getByRole('checkbox', { name: /^B\s*\./ })).not.toBeChecked()
   await page.getByRole('button', { name: '下一题' }).click()
 
   await expect(quizHeading(page, '3 · 填空题')).toBeVisible()

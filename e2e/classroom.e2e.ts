@@ -146,8 +146,8 @@ test('quick answers of every type reach the teacher with token, student, round a
     // A new round clears the inputs and the "已提交" line.
     await expect(card(page).getByRole('heading', { name: '多选' })).toBeVisible()
     await expect(card(page).getByText('已提交')).toBeHidden()
-    await card(page).getByRole('button', { name: 'C', exact: true }).click()
-    await card(page).getByRole('button', { name: 'A', exact: true }).click()
+    await card(page).getByRole('checkbox', { name: 'C', exact: true }).click()
+    await card(page).getByRole('checkbox', { name: 'A', exact: true }).click()
     await card(page).getByRole('button', { name: '提交' }).click()
     expect(await answerOf(round)).toMatchObject({
       token: single.token,

@@ -4,8 +4,9 @@
 // the way may log an error or break the Content-Security-Policy.
 import { expect, test, type Page } from '@playwright/test'
 import { demoForThisFile, type Demo } from './demo'
-import { expectAccessible } from './a11y'
+import { axeFindings, expectAccessible } from './a11y'
 import { signInAs } from './signIn'
+import { signedIn } from './materials'
 
 const demo = demoForThisFile()
 
@@ -281,3 +282,279 @@ test('a screen reached again with other route parameters shows the new one', asy
   }
   expect(faults).toEqual([])
 })
+
+// ---- The desk's tools, AI study and every file preview, down to 400 % zoom ----
+
+/** The tablet, the phone, and 1280 × 800 at 400 % zoom. */
+const TOOL_SIZES = [...SIZES, { name: '320', width: 320, height: 256 }] as const
+
+/**
+ * Findings of the tour in screens this tour does not own (the file previews and their viewers),
+ * by step label, each with the element and rule it concerns. Such a step is still checked in
+ * full: its findings are reported by name, the step passes while they are exactly the listed
+ * ones, and fails when they change or go away, so the list stays true. Entries are removed as the
+ * owners' fixes land.
+ */
+const KNOWN_FINDINGS: Record<string, string[]> = {}
+
+/**
+ * Console lines the file previews write, by pattern. The first is the sandbox doing its work (a
+ * study web page's script refused); the second is a finding of the spreadsheet viewer, reported by
+ * name on every run until its owner removes it.
+ */
+const PREVIEW_CONSOLE: { pattern: RegExp; finding: string | null }[] = [
+  { pattern: /^console: Blocked script execution in 'blob:.*sandboxed/, finding: null },
+  {
+    pattern: /^console: ODS number format may be incorrect/,
+    finding: 'the ODS workbook logs "ODS number format may be incorrect" errors while it is read',
+  },
+]
+
+/** Animations that run on for longer than 0.01 s (the rule under reduced motion). */
+async function longAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document.getAnimations().flatMap((a) => {
+      const timing = a.effect?.getComputedTiming()
+      const total = Number(timing?.activeDuration ?? 0)
+      if (a.playState === 'finished' || total <= 10) return []
+      const target = (a.effect as KeyframeEffect | null)?.target
+      const where = target ? `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}` : '?'
+      const name =
+        (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? a.constructor.name
+      return [`${name} on ${where} (${Number.isFinite(total) ? `${Math.round(total)} ms` : 'endless'})`]
+    }),
+  )
+}
+
+/** Axe, sideways scrolling and motion of one step, as a list of findings (empty when clean). */
+async function stepFindings(page: Page): Promise<string[]> {
+  const axe = await axeFindings(page)
+  const sideways = await page.evaluate(
+    () =>
+      Math.max(document.documentElement.scrollWidth, document.getElementById('app')!.scrollWidth) -
+      window.innerWidth,
+  )
+  return [
+    ...axe.summary.map((a) => `axe ${a}\n${axe.details}`),
+    ...(sideways > 1 ? [`scrolls sideways by ${sideways} px`] : []),
+    ...(await longAnimations(page)).map((a) => `animation longer than 0.01 s: ${a}`),
+  ]
+}
+
+/** Checks one step; a step of `KNOWN_FINDINGS` reports its listed findings instead of failing. */
+async function checkStep(page: Page, step: string, size: string): Promise<void> {
+  const label = `${step} ${size}`
+  await test.step(label, async () => {
+    const found = await stepFindings(page)
+    const known = KNOWN_FINDINGS[step]
+    if (!known) {
+      expect(found, `findings on ${label}`).toEqual([])
+      return
+    }
+    const short = found.map((f) => f.split('\n')[0]!)
+    test.info().annotations.push({ type: 'known finding', description: `${label}: ${short.join('; ')}` })
+    expect(short, `known findings on ${label} changed: update the list`).toEqual(known)
+  })
+}
+
+for (const size of TOOL_SIZES) {
+  test.describe(`at ${size.name} px with reduced motion`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, reducedMotion: 'reduce' })
+
+    test('every desk tool and AI study', async ({ page }) => {
+      test.setTimeout(150_000)
+      const faults = watchForFaults(page)
+      const d = demo
+      const { joinCode } = await d.dev.lessons.start({ postponeExams: true })
+      await signInAs(page, d)
+      await page.goto(`${d.url}/#/classroom/${joinCode}`)
+      await expect(page.getByText('等待老师发起互动')).toBeVisible()
+      await checkStep(page, 'desk idle', size.name)
+
+      const announced = (text: string) =>
+        expect(page.getByRole('status').filter({ hasText: text })).toHaveCount(1)
+      const quick: [string, string, string, () => Promise<void>][] = [
+        [
+          'SINGLE_CHOICE',
+          '单选',
+          '老师发起了单选题',
+          () => expect(page.getByRole('button', { name: 'A', exact: true })).toBeVisible(),
+        ],
+        [
+          'MULTI_CHOICE',
+          '多选',
+          '老师发起了多选题',
+          () => expect(page.getByRole('checkbox', { name: 'A', exact: true })).toBeVisible(),
+        ],
+        [
+          'JUDGE',
+          '判断',
+          '老师发起了判断题',
+          () => expect(page.getByRole('button', { name: '对', exact: true })).toBeVisible(),
+        ],
+        [
+          'FILL',
+          '填空',
+          '老师发起了填空题',
+          () => expect(page.getByRole('textbox', { name: '填写答案' })).toBeVisible(),
+        ],
+        [
+          'SUBJECTIVE',
+          '简答',
+          '老师发起了主观题',
+          () => expect(page.getByRole('button', { name: '拍照' })).toBeVisible(),
+        ],
+        [
+          'VOICE',
+          '朗读',
+          '老师发起了语音题',
+          () => expect(page.getByRole('button', { name: '录音' })).toBeVisible(),
+        ],
+      ]
+      for (const [questionType, typeLabel, announcement, shown] of quick) {
+        await d.dev.lessons.quick(joinCode, {
+          questionType,
+          typeLabel,
+          ...(questionType === 'JUDGE' ? { options: ['对', '错'] } : {}),
+        })
+        await expect(page.getByRole('heading', { name: typeLabel, exact: true })).toBeVisible()
+        await shown()
+        await announced(announcement)
+        await checkStep(page, `quick question ${questionType}`, size.name)
+      }
+
+      await d.dev.lessons.quick(joinCode, {
+        questionType: 'SINGLE_CHOICE',
+        typeLabel: '看图',
+        screenshot: true,
+      })
+      await expect(page.getByRole('heading', { name: '截屏问答 · 看图' })).toBeVisible()
+      await expect(page.getByRole('img', { name: '老师截取的画面' })).toHaveJSProperty('complete', true)
+      await announced('老师发起了截屏问答：单选题')
+      await checkStep(page, 'screenshot question', size.name)
+
+      await d.dev.lessons.screenshot(joinCode, { title: '例题' })
+      await expect(page.getByRole('img', { name: '老师发来的课堂画面' })).toHaveJSProperty('complete', true)
+      await announced('老师发来了课堂画面')
+      await checkStep(page, 'screenshot', size.name)
+
+      await d.dev.lessons.race(joinCode)
+      await expect(page.getByRole('button', { name: '抢答' })).toBeVisible()
+      await announced('老师发起了抢答')
+      await checkStep(page, 'race', size.name)
+      const raceTool = (await d.dev.lessons.state(joinCode)).tool as Record<string, unknown>
+      await d.dev.lessons.tool(joinCode, 'RACE', {
+        ...raceTool,
+        running: false,
+        winnerName: '周子航',
+        winnerId: 10002,
+      })
+      await expect(page.getByText('没抢到')).toBeVisible()
+      await checkStep(page, 'race decided', size.name)
+
+      await d.dev.lessons.tool(joinCode, 'GROUP', { round: 99 })
+      await expect(page.getByRole('heading', { name: '老师发起了课堂互动' })).toBeVisible()
+      await announced('老师发起了课堂互动')
+      await checkStep(page, 'group work', size.name)
+
+      await d.dev.lessons.aiStudy(joinCode, { topic: '一元二次方程的解法', scope: 'IN' })
+      await expect(page.getByText('问问Pilo吧')).toBeVisible()
+      await announced('老师发起了 AI 学习')
+      const input = page.getByRole('textbox', { name: '提问' })
+      expect((await input.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+      await checkStep(page, 'AI study', size.name)
+      await page.getByRole('button', { name: '历史话题' }).click()
+      await expect(page.getByRole('dialog', { name: '历史话题' })).toBeVisible()
+      await checkStep(page, 'AI study history', size.name)
+      await page.getByRole('dialog', { name: '历史话题' }).getByRole('button', { name: '关闭' }).click()
+
+      await d.dev.lessons.openQuiz(joinCode, { sheetId: 'math-quadratic' })
+      await expect(page.getByRole('heading', { name: '1 · 单选题', exact: true })).toBeVisible()
+      await announced('老师发起了随堂测验')
+      await expect(page.getByRole('button', { name: '提交', exact: true })).toBeInViewport({ ratio: 1 })
+      await checkStep(page, 'class quiz', size.name)
+      await d.dev.lessons.closeQuiz(joinCode)
+      await expect(page.getByRole('heading', { name: '1 · 单选题', exact: true })).toBeHidden()
+
+      await d.dev.lessons.quick(joinCode, { questionType: 'SUBJECTIVE', typeLabel: '互批题' })
+      await expect(page.getByRole('heading', { name: '互批题' })).toBeVisible()
+      await d.dev.lessons.mutual(joinCode, { active: true })
+      await expect(page.getByRole('heading', { name: /^快速问答互批/ })).toBeVisible()
+      await announced('老师发起了快速问答互批')
+      await checkStep(page, 'mutual evaluation', size.name)
+
+      await d.dev.lessons.end(joinCode)
+      await expect(page.getByText('该班级已经下课啦！')).toBeVisible()
+      await checkStep(page, 'after the lesson', size.name)
+      expect(faults).toEqual([])
+    })
+
+    test('every file preview', async ({ page }) => {
+      test.setTimeout(150_000)
+      const faults = watchForFaults(page)
+      // Signs in without touching the sandboxed frame's storage, which it may not read.
+      await signedIn(page, demo)
+      const files: [number, string, (dialog: ReturnType<Page['getByRole']>) => Promise<void>][] = [
+        [101, '课件：欧姆定律', (d) => expect(d.getByRole('contentinfo').getByText('1/3')).toBeVisible()],
+        [
+          101,
+          '实验指导',
+          (d) => expect(d.frameLocator('iframe').getByRole('heading', { name: /实验指导/ })).toBeVisible(),
+        ],
+        [
+          101,
+          '串联电路图',
+          (d) => expect(d.getByRole('img', { name: '串联电路图' })).toHaveJSProperty('complete', true),
+        ],
+        [
+          101,
+          '实验演示视频',
+          (d) =>
+            expect
+              .poll(() => d.locator('video').evaluate((v: HTMLVideoElement) => v.duration))
+              .toBeGreaterThan(5),
+        ],
+        [
+          102,
+          '原文（扫描版）',
+          (d) => expect(d.getByRole('heading', { name: '原文（扫描版）' })).toBeVisible(),
+        ],
+        [
+          102,
+          '课文朗读',
+          (d) =>
+            expect
+              .poll(() => d.locator('audio').evaluate((a: HTMLAudioElement) => a.duration))
+              .toBeGreaterThan(1),
+        ],
+        [102, '重点字词', (d) => expect(d.getByText('《岳阳楼记》重点字词')).toBeVisible()],
+        [102, '旧版教案', (d) => expect(d.getByRole('heading', { name: /在线预览/ })).toBeVisible()],
+        [103, '复习讲义（Word）', (d) => expect(d.getByText('一次函数复习讲义')).toBeVisible()],
+        [103, '复习讲义（PDF）', (d) => expect(d.locator('[data-drawn]').first()).toBeVisible()],
+        [103, '月考成绩 ', (d) => expect(d.getByRole('cell', { name: '林小雨' }).first()).toBeVisible()],
+        [
+          103,
+          '月考成绩（ODS）',
+          (d) => expect(d.getByRole('cell', { name: '林小雨' }).first()).toBeVisible(),
+        ],
+        [103, '月考成绩（旧版 Excel）', (d) => expect(d.getByText(/这是旧版 Office 文件/)).toBeVisible()],
+      ]
+      for (const [handout, title, shown] of files) {
+        await page.goto(`${demo.url}/#/handouts/${handout}`)
+        await page.getByRole('button', { name: new RegExp('^' + title) }).click()
+        const dialog = page.getByRole('dialog')
+        await expect(dialog).toBeVisible()
+        await shown(dialog)
+        await checkStep(page, `file preview ${title.trim()}`, size.name)
+        await dialog.getByRole('button', { name: '返回' }).click()
+        await expect(dialog).toHaveCount(0)
+      }
+      const unexplained = faults.filter((f) => !PREVIEW_CONSOLE.some((c) => c.pattern.test(f)))
+      for (const { pattern, finding } of PREVIEW_CONSOLE) {
+        if (finding && faults.some((f) => pattern.test(f)))
+          test.info().annotations.push({ type: 'known finding', description: finding })
+      }
+      expect(unexplained).toEqual([])
+    })
+  })
+}

@@ -74,7 +74,8 @@ export const routes: RouteRecordRaw[] = [
   screen('/study', 'StudyPlaceholder', '学情分析'),
   screen('/tasks', 'TasksPlaceholder', '学习任务'),
   ...devRoutes,
-  { path: '/:rest(.*)*', redirect: '/' },
+  // An address the app does not know says so, with a way home, instead of silently going there.
+  screen('/:rest(.*)*', 'NotFound', '页面不存在', () => import('./NotFoundView.vue')),
 ]
 
 export function createAppRouter(): Router {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  panelKey,
+  toolAnnouncement,
   FIRST_SEEN_KEEP,
   LIFETIME_MS,
   channelOf,
@@ -365,5 +367,44 @@ describe('the server clock', () => {
     ['no body', null, undefined, null],
   ])('%s', (_n, body, header, want) => {
     expect(serverTimeOf(body, header)).toBe(want)
+  })
+})
+
+describe('toolAnnouncement', () => {
+  it.each([
+    ['quick', 'QUICK_ASK', { questionType: 'SINGLE_CHOICE', typeLabel: '想一想' }, '老师发起了单选题'],
+    ['quick', 'QUICK_ASK', { questionType: 'MULTI_CHOICE' }, '老师发起了多选题'],
+    ['quick', 'QUICK_ASK', { questionType: 'JUDGE' }, '老师发起了判断题'],
+    ['quick', 'QUICK_ASK', { questionType: 'FILL' }, '老师发起了填空题'],
+    ['quick', 'QUICK_ASK', { questionType: 'SUBJECTIVE' }, '老师发起了主观题'],
+    ['quick', 'QUICK_ASK', { questionType: 'VOICE' }, '老师发起了语音题'],
+    ['quick', 'QUICK_ASK', { questionType: 'DRAWING', typeLabel: '画一画' }, '老师发起了画一画'],
+    ['quick', 'QUICK_ASK', {}, '老师发起了快问'],
+    ['quick', 'SCREENSHOT', { questionType: 'JUDGE' }, '老师发起了截屏问答：判断题'],
+    ['screenshot', 'SCREENSHOT', {}, '老师发来了课堂画面'],
+    ['race', 'RACE', { running: true }, '老师发起了抢答'],
+    ['race', 'RACE', { winnerName: '周子航' }, ''],
+    ['ai', 'AI_STUDY', {}, '老师发起了 AI 学习'],
+    ['group', 'GROUP', {}, '老师发起了课堂互动'],
+    ['quiz', 'NONE', {}, '老师发起了随堂测验'],
+    ['mutual', 'SCREENSHOT', {}, '老师发起了截屏问答互批'],
+    ['mutual', 'QUICK_ASK', {}, '老师发起了快速问答互批'],
+    ['idle', 'NONE', {}, ''],
+    ['entering', 'NONE', {}, ''],
+    ['error', 'NONE', {}, ''],
+  ] as const)('%s of %s %o says "%s"', (panel, tool, payload, text) => {
+    expect(toolAnnouncement(panel, tool, payload)).toBe(text)
+  })
+})
+
+describe('panelKey', () => {
+  it('changes with a new round, a new question type and a decided race, not with the same round again', () => {
+    const round1 = panelKey('quick', 'QUICK_ASK', { round: 1, questionType: 'SINGLE_CHOICE', running: true })
+    expect(panelKey('quick', 'QUICK_ASK', { round: 1, questionType: 'SINGLE_CHOICE' })).toBe(round1)
+    expect(panelKey('quick', 'QUICK_ASK', { round: 2, questionType: 'SINGLE_CHOICE' })).not.toBe(round1)
+    expect(panelKey('quick', 'QUICK_ASK', { round: 1, questionType: 'FILL' })).not.toBe(round1)
+    const race = panelKey('race', 'RACE', { round: 3, running: true })
+    expect(panelKey('race', 'RACE', { round: 3, winnerName: '周子航' })).not.toBe(race)
+    expect(panelKey('quiz', 'RACE', { round: 3 })).toBe(panelKey('quiz', 'NONE', {}))
   })
 })

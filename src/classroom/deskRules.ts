@@ -331,3 +331,53 @@ export function lessonInfoOf(reply: EnterReply): { className: string; subject: s
   const t = (v: unknown) => (typeof v === 'string' ? v : '')
   return { className: t(reply.className), subject: t(reply.subject), teacherName: t(reply.teacherName) }
 }
+
+// ---- what a screen reader hears when the teacher acts ----
+
+const QUESTION_LABELS: Record<string, string> = {
+  SINGLE_CHOICE: '单选题',
+  MULTI_CHOICE: '多选题',
+  JUDGE: '判断题',
+  FILL: '填空题',
+  SUBJECTIVE: '主观题',
+  VOICE: '语音题',
+}
+
+function questionLabel(payload: ToolPayload): string {
+  const type = typeof payload.questionType === 'string' ? payload.questionType : ''
+  return QUESTION_LABELS[type] ?? (payload.typeLabel || '快问')
+}
+
+/**
+ * The sentence announced when the desk shows a new panel, or empty when nothing new arrived from
+ * the teacher (waiting, entering, a race already decided: its outcome speaks for itself).
+ */
+export function toolAnnouncement(panel: DeskPanel, tool: string, payload: ToolPayload): string {
+  switch (panel) {
+    case 'quiz':
+      return '老师发起了随堂测验'
+    case 'mutual':
+      return `老师发起了${mutualTitle(tool)}`
+    case 'quick':
+      return tool === 'SCREENSHOT'
+        ? `老师发起了截屏问答：${questionLabel(payload)}`
+        : `老师发起了${questionLabel(payload)}`
+    case 'screenshot':
+      return '老师发来了课堂画面'
+    case 'race':
+      return payload.winnerName ? '' : '老师发起了抢答'
+    case 'ai':
+      return '老师发起了 AI 学习'
+    case 'group':
+      return '老师发起了课堂互动'
+    default:
+      return ''
+  }
+}
+
+/** Identity of what the desk shows: a change means new content replaced the old. */
+export function panelKey(panel: DeskPanel, tool: string, payload: ToolPayload): string {
+  if (panel === 'quick' || panel === 'race' || panel === 'screenshot' || panel === 'ai')
+    return `${panel}:${firstSeenKey(tool, payload)}:${payload.questionType ?? ''}:${payload.winnerName ? 1 : 0}`
+  return panel
+}

@@ -2,6 +2,8 @@
 // quality of service 0, JSON messages both ways (publishes at quality of service 0 or 1, the latter
 // with its acknowledgement), pings, and reconnects with a growing delay.
 
+import { decodeUtf8 } from './utf8'
+
 export interface PublishOptions {
   /** 1: the broker acknowledges the message (PUBACK) and `onAck` hears it. Default 0. */
   qos?: 0 | 1
@@ -67,7 +69,6 @@ export const MQTT_SUBPROTOCOL = 'mqtt'
 
 const OPEN = 1
 const utf8Encoder = new TextEncoder()
-const utf8Decoder = new TextDecoder()
 
 // ---------------------------------------------------------------------------------------------
 // Codec
@@ -192,7 +193,7 @@ export function publishPayload(bytes: Uint8Array): string {
   at += 2 + ((bytes[at] << 8) | bytes[at + 1])
   if (((bytes[0] >> 1) & 0x03) !== 0) at += 2
   if (at >= bytes.length) return ''
-  return utf8Decoder.decode(bytes.subarray(at))
+  return decodeUtf8(bytes, at)
 }
 
 /** Cuts whole packets off a stream of frames. */

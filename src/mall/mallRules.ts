@@ -177,10 +177,7 @@ export function addLedgerPage(
   book.total = num(reply.total)
   book.next = page + 1
   book.finished =
-    list.length === 0 ||
-    list.length < size ||
-    (page > 1 && fresh.length === 0) ||
-    book.count >= book.total
+    list.length === 0 || list.length < size || (page > 1 && fresh.length === 0) || book.count >= book.total
   return fresh
 }
 

@@ -256,11 +256,13 @@ test('the ledger pages to 45 entries by scrolling; a failing page keeps what was
   await expect(page.getByText('下滑加载更多')).toHaveCount(0)
 
   // Another tab and back: the panel is where the student left it.
-  await expect(ledgerRows(page).last()).toBeInViewport()
+  const panel = page.getByRole('region', { name: '积分明细' })
+  const top = await panel.evaluate((el) => el.scrollTop)
+  expect(top).toBeGreaterThan(0)
   await tab(page, '选商品').click()
   await expect(goodsCard(page, '中性笔（3支装）')).toBeVisible()
   await tab(page, '积分明细').click()
-  await expect(ledgerRows(page).last()).toBeInViewport()
+  await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBe(top)
   await expect(ledgerRows(page).first()).not.toBeInViewport()
 })
 
@@ -291,6 +293,8 @@ async function exposed(page: Page, selector: string): Promise<{ role: string; te
 test('a row far down a long ledger is reached by keyboard and exposed to screen readers; the place is kept', async ({
   page,
 }) => {
+  // Fifty pages fetched one by one: longer than one flow on a loaded machine.
+  test.setTimeout(180_000)
   await demo.dev.setLedgerSize(1200)
   await openMall(page)
   await tab(page, '积分明细').focus()

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 
 /** Budget of the first screen, in KB gzip. */
-export const FIRST_SCREEN_BUDGET_KB = 150
+export const FIRST_SCREEN_BUDGET_KB = 120
 
 export interface Fetched {
   url: string

@@ -176,12 +176,56 @@ test('covers open in the lightbox; Escape, a tap or "关闭" close it', async ({
   await page.keyboard.press('Escape')
   await expect(box).toBeHidden()
 
+  await expect(zoom).toBeFocused()
+
   await zoom.click()
   await box.getByRole('img').click()
   await expect(box).toBeHidden()
   await zoom.click()
   await box.getByRole('button', { name: '关闭' }).click()
   await expect(box).toBeHidden()
+  await expect(zoom).toBeFocused()
+})
+
+test('the picture keeps Tab inside, gives focus back to its opener, and Back closes it', async ({ page }) => {
+  await openMall(page)
+  const zoom = page.getByRole('button', { name: '查看中性笔（3支装）大图' })
+  await zoom.focus()
+  await page.keyboard.press('Enter')
+  const box = page.getByRole('dialog', { name: '中性笔（3支装）' })
+  const close = box.getByRole('button', { name: '关闭' })
+  await expect(close).toBeFocused()
+  for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    await expect(close).toBeFocused()
+  }
+  await page.keyboard.press('Enter')
+  await expect(box).toBeHidden()
+  await expect(zoom).toBeFocused()
+
+  // The system Back closes the picture and stays in the mall; the next Back leaves it.
+  await page.keyboard.press('Enter')
+  await expect(box).toBeVisible()
+  await page.goBack()
+  await expect(box).toBeHidden()
+  await expect(page).toHaveURL(/#\/mall$/)
+  await expect(page.getByRole('heading', { name: '积分商城', level: 1 })).toBeVisible()
+  await expect(zoom).toBeFocused()
+})
+
+test('the badges over a picture are opaque, so their text keeps its contrast on any picture', async ({
+  page,
+}) => {
+  await openMall(page)
+  const card = goodsCard(page, '中性笔（3支装）')
+  for (const text of ['看大图', '20 积分']) {
+    const colours = await card.getByText(text, { exact: true }).evaluate((el) => {
+      const style = getComputedStyle(el)
+      return { background: style.backgroundColor, colour: style.color }
+    })
+    // White on #1f2937 is about 14.7:1, whatever lies under the badge.
+    expect(colours).toEqual({ background: 'rgb(31, 41, 55)', colour: 'rgb(255, 255, 255)' })
+  }
 })
 
 test('the ledger pages to 45 entries by scrolling; a failing page keeps what was loaded and is retried', async ({
@@ -211,10 +255,96 @@ test('the ledger pages to 45 entries by scrolling; a failing page keeps what was
   await expect(page.getByText('没有更多了')).toBeVisible()
   await expect(page.getByText('下滑加载更多')).toHaveCount(0)
 
-  // Another tab and back: the panel starts at the top again.
+  // Another tab and back: the panel is where the student left it.
+  const panel = page.getByRole('region', { name: '积分明细' })
+  const top = await panel.evaluate((el) => el.scrollTop)
+  expect(top).toBeGreaterThan(0)
   await tab(page, '选商品').click()
+  await expect(goodsCard(page, '中性笔（3支装）')).toBeVisible()
   await tab(page, '积分明细').click()
-  await expect(ledgerRows(page).first()).toBeInViewport()
+  await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBe(top)
+  await expect(ledgerRows(page).first()).not.toBeInViewport()
+})
+
+// Whether the accessibility tree exposes the element (not ignored), with its text among its children.
+async function exposed(page: Page, selector: string): Promise<{ role: string; text: string }> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false })
+    const own = nodes.find((n) => !n.ignored && n.role?.value !== 'generic')
+    const { nodes: all } = await cdp.send('Accessibility.getFullAXTree')
+    const byId = new Map(all.map((n) => [n.nodeId, n]))
+    const texts: string[] = []
+    const walk = (id: string) => {
+      const n = byId.get(id)
+      if (!n) return
+      if (n.role?.value === 'StaticText' && typeof n.name?.value === 'string') texts.push(n.name.value)
+      for (const c of n.childIds ?? []) walk(c)
+    }
+    if (own) walk(own.nodeId)
+    return { role: String(own?.role?.value ?? 'none'), text: texts.join(' ') }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+test('a row far down a long ledger is reached by keyboard and exposed to screen readers; the place is kept', async ({
+  page,
+}) => {
+  // Fifty pages fetched one by one: longer than one flow on a loaded machine.
+  test.setTimeout(180_000)
+  await demo.dev.setLedgerSize(1200)
+  await openMall(page)
+  await tab(page, '积分明细').focus()
+  await page.keyboard.press('Enter')
+  await expect(ledgerRows(page)).toHaveCount(20)
+  // Past the last tab, the panel is the next Tab stop; End scrolls it, and each scroll near the
+  // end asks for a page.
+  await page.keyboard.press('Tab')
+  await expect(tab(page, '头像')).toBeFocused()
+  await page.keyboard.press('Tab')
+  const panel = page.getByRole('region', { name: '积分明细' })
+  await expect(panel).toBeFocused()
+  const far = page.locator('[aria-posinset="1000"]')
+  for (let i = 0; i < 80 && !(await far.count()); i++) {
+    const before = await ledgerRows(page).count()
+    await page.keyboard.press('End')
+    await expect.poll(() => ledgerRows(page).count()).toBeGreaterThan(before)
+  }
+  await far.scrollIntoViewIfNeeded()
+  await expect(far).toBeInViewport()
+  await expect(far).toHaveAttribute('aria-setsize', '1200')
+  await expect(far).toHaveText(/[+-]\d+$/)
+
+  // The row reached is in the accessibility tree, with its place in the whole ledger; rows far
+  // off screen are left out of it until they are reached again (Home brings back the first).
+  const source = (row: Locator) => row.locator('.mall-ledger__source').textContent()
+  const farNode = await exposed(page, '[aria-posinset="1000"]')
+  expect(farNode.role).toBe('listitem')
+  expect(farNode.text).toContain((await source(far))!.trim())
+  await expectAccessible(page, 'mall long ledger')
+
+  // Away to the orders and back by keyboard: row 1000 is still where it was.
+  const top = await panel.evaluate((el) => el.scrollTop)
+  await tab(page, '兑换记录').focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('待领取的实物可以取消，积分会退回。激励卡核销后不能再取消。')).toBeVisible()
+  await tab(page, '积分明细').focus()
+  await page.keyboard.press('Enter')
+  await expect(far).toBeInViewport()
+  expect(Math.abs((await panel.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(2)
+
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await expect(panel).toBeFocused()
+  await page.keyboard.press('Home')
+  const first = page.locator('[aria-posinset="1"]')
+  await expect(first).toBeInViewport()
+  await expect(first).toHaveAttribute('aria-setsize', '1200')
+  await expect.poll(async () => (await exposed(page, '[aria-posinset="1"]')).role).toBe('listitem')
+  expect((await exposed(page, '[aria-posinset="1"]')).text).toContain((await source(first))!.trim())
 })
 
 test('states without data: no orders, no ledger, a failed load', async ({ page }) => {

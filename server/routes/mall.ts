@@ -331,8 +331,8 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     '/dev/mall/ledger',
     async (request) => {
       const count = Number(request.body?.count)
-      if (!Number.isInteger(count) || count < 0 || count > 1000)
-        throw new ApiError(400, '条数必须是 0 到 1000')
+      if (!Number.isInteger(count) || count < 0 || count > 10000)
+        throw new ApiError(400, '条数必须是 0 到 10000')
       const student =
         request.body?.studentId === undefined
           ? ctx.demoStudent()

@@ -43,6 +43,9 @@ export const toastWarning = (m: string) => toast('warning', m)
 export const toastError = (m: string) => toast('error', m)
 export const toastInfo = (m: string) => toast('info', m)
 
+/** Closes every toast on screen: a screen that is left takes its failures with it. */
+export const closeToasts = (): void => ElMessage.closeAll()
+
 let boxContext: AppContext | null = null
 
 /** The application whose locale and provides the confirmation boxes use (set once at start-up). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  applyLedgerPage,
+  addLedgerPage,
+  emptyLedger,
   avatarBadge,
   avatarsOfStage,
   canBuy,
@@ -21,7 +22,7 @@ import {
   placeLabel,
   typeLabel,
   wornAvatar,
-  type LedgerState,
+  type LedgerBook,
 } from './mallRules'
 import type { LedgerEntry, MallGoods } from './types'
 
@@ -154,15 +155,22 @@ describe('orders and ledger rows', () => {
 describe('ledger paging', () => {
   const rows = (from: number, n: number): LedgerEntry[] =>
     Array.from({ length: n }, (_, i) => ({ id: from + i, delta: 1 }))
-  const empty: LedgerState = { entries: [], next: 1, total: 0, finished: false }
+  const bookOf = (entries: LedgerEntry[], total: number): LedgerBook => {
+    const book = emptyLedger()
+    addLedgerPage(book, 1, { list: entries, total }, entries.length || 20)
+    return book
+  }
+  const ids = (book: LedgerBook) => book.chunks.flat().map((e) => e.id)
 
   it('pages 45 entries as 20, 20 and 5 and then stops', () => {
-    let s = applyLedgerPage(empty, 1, { list: rows(1, 20), total: 45 }, 20)
+    const s = emptyLedger()
+    addLedgerPage(s, 1, { list: rows(1, 20), total: 45 }, 20)
     expect(s).toMatchObject({ next: 2, total: 45, finished: false })
-    s = applyLedgerPage(s, 2, { list: rows(21, 20), total: 45 }, 20)
+    addLedgerPage(s, 2, { list: rows(21, 20), total: 45 }, 20)
     expect(s).toMatchObject({ next: 3, finished: false })
-    s = applyLedgerPage(s, 3, { list: rows(41, 5), total: 45 }, 20)
-    expect(s.entries).toHaveLength(45)
+    addLedgerPage(s, 3, { list: rows(41, 5), total: 45 }, 20)
+    expect(s.count).toBe(45)
+    expect(ids(s)).toEqual(rows(1, 45).map((e) => e.id))
     expect(s.finished).toBe(true)
   })
 
@@ -174,18 +182,33 @@ describe('ledger paging', () => {
     ['a later page of known ids only', 2, { list: rows(1, 20), total: 90 }, true],
     ['a later page of new ids', 2, { list: rows(21, 20), total: 90 }, false],
   ])('%s finishes: %s', (_l, page, reply, finished) => {
-    const start: LedgerState = { entries: rows(1, 20), next: 2, total: 90, finished: false }
-    expect(applyLedgerPage(start, page, reply, 20).finished).toBe(finished)
+    const start = bookOf(rows(1, 20), 90)
+    addLedgerPage(start, page, reply, 20)
+    expect(start.finished).toBe(finished)
   })
 
   it('appends only unknown ids; the first page replaces', () => {
-    const start: LedgerState = { entries: rows(1, 20), next: 2, total: 90, finished: false }
-    const s = applyLedgerPage(start, 2, { list: [...rows(15, 10), ...rows(25, 10)], total: 90 }, 20)
+    const s = bookOf(rows(1, 20), 90)
+    const added = addLedgerPage(s, 2, { list: [...rows(15, 10), ...rows(25, 10)], total: 90 }, 20)
     // 15 to 20 are known; 21 to 34 are new.
-    expect(s.entries.map((e) => e.id)).toEqual(rows(1, 34).map((e) => e.id))
-    expect(applyLedgerPage(s, 1, { list: rows(100, 2), total: 2 }, 20).entries.map((e) => e.id)).toEqual([
-      100, 101,
-    ])
+    expect(added.map((e) => e.id)).toEqual(rows(21, 14).map((e) => e.id))
+    expect(ids(s)).toEqual(rows(1, 34).map((e) => e.id))
+    expect(s.count).toBe(34)
+    addLedgerPage(s, 1, { list: rows(100, 2), total: 2 }, 20)
+    expect(ids(s)).toEqual([100, 101])
+    expect(s.count).toBe(2)
+    // The ids of the list before are forgotten with it.
+    addLedgerPage(s, 2, { list: rows(1, 20), total: 40 }, 20)
+    expect(s.count).toBe(22)
+  })
+
+  it('leaves the chunks already there as they were', () => {
+    const s = bookOf(rows(1, 20), 90)
+    const first = s.chunks[0]
+    addLedgerPage(s, 2, { list: rows(21, 20), total: 90 }, 20)
+    expect(s.chunks[0]).toBe(first)
+    expect(first).toHaveLength(20)
+    expect(s.chunks).toHaveLength(2)
   })
 
   it.each([

@@ -127,41 +127,58 @@ export function ledgerLine(entry: Pick<LedgerEntry, 'remark' | 'createdAt'>): st
   return `${text(entry.remark) || '积分变动'} · ${text(entry.createdAt)}`
 }
 
-export interface LedgerState {
-  entries: LedgerEntry[]
+/**
+ * The ledger as it has arrived: one chunk per page, each left as it came once added, so a new
+ * page costs its own rows and never a copy of the earlier ones (a screen draws chunk by chunk and
+ * leaves the older chunks alone).
+ */
+export interface LedgerBook {
+  chunks: LedgerEntry[][]
+  /** Ids already present, kept across pages. */
+  ids: Set<string>
+  /** Rows in all chunks. */
+  count: number
   /** Page number of the next fetch. */
   next: number
   total: number
   finished: boolean
 }
 
+export function emptyLedger(): LedgerBook {
+  return { chunks: [], ids: new Set(), count: 0, next: 1, total: 0, finished: false }
+}
+
 /**
- * The ledger after page `page` arrived: the first page replaces the entries, a later one appends
- * its entries with ids not yet present. Finished when a page was empty or short, a later page
- * added nothing, or the total is reached.
+ * Adds page `page` to `book` in place and returns the rows it added: the first page replaces
+ * everything, a later one adds its entries with ids not yet present. Finished when a page was
+ * empty or short, a later page added nothing, or the total is reached.
  */
-export function applyLedgerPage(
-  state: LedgerState,
+export function addLedgerPage(
+  book: LedgerBook,
   page: number,
   reply: LedgerPage,
   size: number,
-): LedgerState {
+): LedgerEntry[] {
   const list = Array.isArray(reply.list) ? reply.list : []
-  const total = num(reply.total)
-  let entries: LedgerEntry[]
-  let added: number
   if (page === 1) {
-    entries = [...list]
-    added = list.length
-  } else {
-    const known = new Set(state.entries.map((e) => String(e.id)))
-    const fresh = list.filter((e) => !known.has(String(e.id)))
-    entries = [...state.entries, ...fresh]
-    added = fresh.length
+    book.chunks = []
+    book.ids = new Set()
+    book.count = 0
   }
-  const finished =
-    list.length === 0 || list.length < size || (page > 1 && added === 0) || entries.length >= total
-  return { entries, next: page + 1, total, finished }
+  const fresh: LedgerEntry[] = []
+  for (const e of list) {
+    const id = String(e.id)
+    if (book.ids.has(id)) continue
+    book.ids.add(id)
+    fresh.push(e)
+  }
+  if (fresh.length) book.chunks.push(fresh)
+  book.count += fresh.length
+  book.total = num(reply.total)
+  book.next = page + 1
+  book.finished =
+    list.length === 0 || list.length < size || (page > 1 && fresh.length === 0) || book.count >= book.total
+  return fresh
 }
 
 /** The scroll position is within 160 px of the end of the panel. */

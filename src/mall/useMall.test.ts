@@ -71,6 +71,8 @@ afterEach(() => {
   vi.clearAllMocks()
 })
 
+const ledgerRows = (mall: MallState) => mall.ledger.chunks.flat()
+
 describe('mall state', () => {
   it('loads together, hands the balance to the points tracker and leaves avatar goods out', async () => {
     const mall = mountMall()
@@ -78,7 +80,7 @@ describe('mall state', () => {
     expect(mall.loaded.value).toBe(true)
     expect(knownPoints()).toBe(120)
     expect(mall.goods.value.map((g) => g.id)).toEqual([1])
-    expect(mall.ledger.entries).toHaveLength(20)
+    expect(ledgerRows(mall)).toHaveLength(20)
   })
 
   it('keeps one record per id of goods, orders and ledger rows', async () => {
@@ -97,7 +99,7 @@ describe('mall state', () => {
     await mall.fullLoad()
     expect(mall.goods.value).toEqual([{ id: 1, name: '中性笔' }, { id: 3 }])
     expect(mall.orders.value).toEqual([{ id: 7 }])
-    expect(mall.ledger.entries.map((e) => e.delta)).toEqual([1, undefined])
+    expect(ledgerRows(mall).map((e) => e.delta)).toEqual([1, undefined])
     expect(mall.ledger.finished).toBe(true)
   })
 
@@ -117,7 +119,7 @@ describe('mall state', () => {
     await mall.fullLoad()
     late.resolve(ok({ list: rows(21, 20), total: 45 }))
     await flushPromises()
-    expect(mall.ledger.entries.map((e) => e.id)).toEqual(rows(101, 20).map((e) => e.id))
+    expect(ledgerRows(mall).map((e) => e.id)).toEqual(rows(101, 20).map((e) => e.id))
     expect(mall.ledger.finished).toBe(true)
     expect(mall.ledger.loading).toBe(false)
   })
@@ -129,7 +131,7 @@ describe('mall state', () => {
     mall.setTab('ledger')
     await nextTick()
     await flushPromises()
-    expect(mall.ledger.entries).toHaveLength(20)
+    expect(ledgerRows(mall)).toHaveLength(20)
     expect(mall.ledger.finished).toBe(false)
     expect(mall.loadError.value).toBe('')
     // Nothing retries by itself.
@@ -140,7 +142,7 @@ describe('mall state', () => {
     mall.onPanelScroll()
     await flushPromises()
     // A short panel fills itself: page 3 follows page 2 without another scroll.
-    expect(mall.ledger.entries).toHaveLength(45)
+    expect(ledgerRows(mall)).toHaveLength(45)
     expect(mall.ledger.finished).toBe(true)
     expect(mall.ledger.pages).toBe(3)
   })

@@ -1,6 +1,6 @@
 // State of the points mall: summary, goods, orders and the paged ledger, loaded together; the
 // goods' covers as local pictures; exchanges and cancellations behind one busy flag.
-import { computed, nextTick, onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, markRaw, nextTick, onBeforeUnmount, ref, shallowReactive, shallowRef, type Ref } from 'vue'
 import { confirmBox, toastSuccess } from '@/app/notify'
 import { rememberPoints } from '@/app/points'
 import { failureText } from '@/work/failureText'
@@ -15,17 +15,17 @@ import {
   fetchSummary,
 } from './api'
 import {
-  applyLedgerPage,
+  addLedgerPage,
   balanceOf,
+  emptyLedger,
   exchangeQuestion,
   exchangeSuccess,
   newRequestKey,
   isAvatarGoods,
   nearEnd,
   needsCoverFetch,
-  type LedgerState,
 } from './mallRules'
-import type { MallGoods, MallOrder, MallSummary } from './types'
+import type { LedgerEntry, MallGoods, MallOrder, MallSummary } from './types'
 
 export type MallTab = 'goods' | 'orders' | 'ledger' | 'avatar'
 export type KindFilter = '' | 'PHYSICAL' | 'VIRTUAL'
@@ -57,9 +57,13 @@ export function useMall(options: UseMallOptions) {
   const busy = ref(false)
   const covers = shallowRef(new Map<string, string>())
   const lightbox = ref<{ src: string; name: string } | null>(null)
-  const ledger = reactive({
-    entries: [] as LedgerState['entries'],
-    next: 1,
+  // Shallow: the rows are the server's and never change; a new page adds one chunk, so the
+  // list redraws that chunk alone.
+  const book = emptyLedger()
+  const ledger = shallowReactive({
+    /** One frozen-in-place array of rows per page that arrived. */
+    chunks: shallowReactive<LedgerEntry[][]>([]),
+    count: 0,
     total: 0,
     loading: false,
     finished: false,
@@ -118,14 +122,19 @@ export function useMall(options: UseMallOptions) {
       ledger.finished = false
     }
     const gen = ledgerGen
-    const page = first ? 1 : ledger.next
+    const page = first ? 1 : book.next
     ledger.loading = true
     let arrived = false
     try {
       const reply = await fetchLedgerPage(page)
       if (gen !== ledgerGen) return
-      const next = applyLedgerPage(ledger, page, reply, LEDGER_PAGE_SIZE)
-      Object.assign(ledger, next, { pages: first ? 1 : ledger.pages + 1 })
+      const fresh = addLedgerPage(book, page, reply, LEDGER_PAGE_SIZE)
+      if (first) ledger.chunks.splice(0, ledger.chunks.length, ...book.chunks.map((c) => markRaw(c)))
+      else if (fresh.length) ledger.chunks.push(markRaw(fresh))
+      ledger.count = book.count
+      ledger.total = book.total
+      ledger.finished = book.finished
+      ledger.pages = first ? 1 : ledger.pages + 1
       arrived = true
     } catch (e) {
       // A later page that fails leaves the list as it was; the next scroll near the end retries.
@@ -166,12 +175,20 @@ export function useMall(options: UseMallOptions) {
     }
   }
 
+  // Each tab keeps its drawn content and its place in the panel: back on the ledger, the student
+  // is where they left it, however long the list.
+  const scrollOf = new Map<MallTab, number>()
   function setTab(next: MallTab): void {
     lightbox.value = null
+    const el = options.panel.value
+    if (el) scrollOf.set(tab.value, el.scrollTop)
     tab.value = next
-    options.panel.value?.scrollTo({ top: 0 })
     if (next === 'avatar') options.onAvatarTab?.()
-    if (next === 'ledger') void nextTick(onPanelScroll)
+    void nextTick(() => {
+      const top = scrollOf.get(next) ?? 0
+      options.panel.value?.scrollTo({ top })
+      if (next === 'ledger') onPanelScroll()
+    })
   }
 
   function setKind(next: KindFilter): void {
@@ -237,16 +254,10 @@ export function useMall(options: UseMallOptions) {
     lightbox.value = { src, name: typeof name === 'string' && name ? name : '商品' }
   }
 
-  function onKey(e: KeyboardEvent): void {
-    if (e.key === 'Escape' && lightbox.value) lightbox.value = null
-  }
-  window.addEventListener('keydown', onKey)
-
   onBeforeUnmount(() => {
     gone = true
     ledgerGen += 1
     loadGen += 1
-    window.removeEventListener('keydown', onKey)
     releaseCovers(covers.value)
     covers.value = new Map()
   })

@@ -1,7 +1,9 @@
 // A long list renders its first page at once and the others in idle moments, one page a moment,
 // so that a tap never waits for rows nobody sees yet, and no moment is long enough to delay the
-// next tap. Once the pages are in, every row is in the document: Tab and screen readers reach
-// the last one, and `content-visibility: auto` on the rows keeps the off-screen ones cheap.
+// next tap. Once the pages are in, every row is in the document and in the accessibility tree:
+// Tab and screen readers reach the last one. (Rows are not windowed out: a virtual list drops them
+// from both, and Chromium leaves rows under `content-visibility: auto` out of the accessibility
+// tree while they are off screen.)
 import { computed, onScopeDispose, ref, watch } from 'vue'
 
 /** Schedules `run` for a quiet moment; returns a cancel. */

@@ -119,7 +119,7 @@ async function tap(page: Page, selector: string, settled: string): Promise<numbe
   const box = (await target.boundingBox())!
   await page.evaluate(() => (window as unknown as { __taps: Map<number, number> }).__taps.clear())
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForSelector(settled)
+  await page.waitForSelector(settled, { timeout: 120_000 })
   // The entry is queued after the paint; two frames later it has been delivered.
   return page.evaluate(
     () =>
@@ -140,7 +140,9 @@ async function openBook(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/'))
   await page.waitForSelector('h1')
   await page.evaluate(() => (location.hash = '#/wrongbook'))
-  await page.waitForSelector(OPEN_BUTTON)
+  await page.waitForSelector(OPEN_BUTTON, { timeout: 120_000 })
+  // Let a growing list finish before the taps are timed.
+  await page.waitForTimeout(3000)
 }
 
 // Both builds name a group's button "开始 {title}".
@@ -209,7 +211,8 @@ async function main() {
       const opens = await interleave(sides, ROUNDS, async ({ page }, round) => {
         const ms = await tap(page, `${OPEN_BUTTON} >> nth=${round % 6}`, '.wrong-card')
         await page.locator('.wrong-book__qhead .app-back').click()
-        await page.waitForSelector(OPEN_BUTTON)
+        // Today's build draws the whole list again here: at 4× that can take a while.
+        await page.waitForSelector(OPEN_BUTTON, { timeout: 120_000 })
         return ms
       })
       row(`wrongbook-group-open-${size}`, opens)

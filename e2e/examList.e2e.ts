@@ -262,3 +262,16 @@ test('a refused grading says so once, as a warning, and keeps the marks', async 
     page.getByRole('group', { name: '第 3 题批改' }).getByRole('button', { name: '答对' }),
   ).toHaveAttribute('aria-pressed', 'true')
 })
+
+test('"重试" after a refused list load loads the exams', async ({ page }) => {
+  await demo.dev.fail('/student/exams', { method: 'GET', code: 500, message: '考试服务维护中' })
+  await page.goto(`${demo.url}/#/exams`)
+  await expect(page.getByRole('alert').filter({ hasText: '考试服务维护中' }).first()).toBeVisible()
+  await page.getByRole('button', { name: '重试', exact: true }).click()
+  await expect(card(page, '英语 Unit 5 单词小测')).toBeVisible()
+  await expect(page.getByRole('button', { name: '重试', exact: true })).toHaveCount(0)
+  // Both tabs were drawn with the reply; switching shows the other one.
+  await page.getByRole('button', { name: /试题互批/ }).click()
+  await expect(page.getByRole('heading', { name: '试题互批', level: 1 })).toBeVisible()
+  await expect(card(page, '英语 Unit 5 单词小测')).toHaveCount(0)
+})

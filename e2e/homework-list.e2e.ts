@@ -106,3 +106,45 @@ test('the reminder shows once per homework and "立即前往" opens it', async (
   await expect(page.getByRole('region', { name: '已逾期' })).toBeVisible()
   await expect(dialog).toHaveCount(0)
 })
+
+test('"重试" after a refused list load loads the list', async ({ page }) => {
+  await signIn(page, demo)
+  await demo.dev.fail('/student/homework', { method: 'GET', code: 500, message: '作业服务维护中' })
+  await page.goto(`${demo.url}/#/homework`)
+  await expect(page.getByRole('alert').filter({ hasText: '作业服务维护中' }).first()).toBeVisible()
+  await page.getByRole('button', { name: '重试', exact: true }).click()
+  await page.getByRole('dialog', { name: '作业催交提醒' }).getByRole('button', { name: '稍后再说' }).click()
+  await expect(page.getByRole('region', { name: '已逾期' })).toBeVisible()
+  await expect(page.getByRole('navigation', { name: '科目' }).getByText('科目 9')).toBeVisible()
+  await expect(page.getByRole('button', { name: '重试', exact: true })).toHaveCount(0)
+})
+
+test('a subject keeps where its list was scrolled when the student comes back to it', async ({ page }) => {
+  for (let i = 0; i < 40; i++) {
+    await demo.dev.seedHomework({
+      title: `数学周末练习 ${i + 1}`,
+      subjectId: 2,
+      subjectName: '数学',
+      endTime: `2025-05-${String(10 + (i % 18)).padStart(2, '0')} 18:00:00`,
+      questions: [{ id: 95000 + i, no: 1, displayForm: 'FILL', stem: '<p>填空</p>', blankCount: 1 }],
+    })
+  }
+  await signIn(page, demo)
+  await page.goto(`${demo.url}/#/homework`)
+  await page.getByRole('dialog', { name: '作业催交提醒' }).getByRole('button', { name: '稍后再说' }).click()
+  const subjects = page.getByRole('navigation', { name: '科目' })
+  await subjects.getByRole('button', { name: /数学/ }).click()
+  const far = page.getByRole('link', { name: /数学周末练习 30/ })
+  await far.scrollIntoViewIfNeeded()
+  await expect(far).toBeInViewport()
+  const scrollTop = () => page.evaluate(() => document.getElementById('app')!.scrollTop)
+  const at = await scrollTop()
+  expect(at).toBeGreaterThan(1000)
+
+  // The subjects stay at hand down there; another subject, then back.
+  await subjects.getByRole('button', { name: /语文/ }).click()
+  await expect(page.getByRole('link', { name: /数学周末练习/ })).toHaveCount(0)
+  await subjects.getByRole('button', { name: /数学/ }).click()
+  await expect(far).toBeInViewport()
+  expect(await scrollTop()).toBe(at)
+})

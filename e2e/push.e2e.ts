@@ -171,3 +171,14 @@ test('"全屏查看" lays the question over the screen and "退出全屏" above 
   await sheet.getByRole('button', { name: /^第 2 题，/ }).click({ timeout: 3_000 })
   await expect(page.getByText('第 2 题 · 多选题')).toBeVisible()
 })
+
+test('"重试" after a refused list load loads the pushes', async ({ page }) => {
+  await demo.dev.fail('/student/pushes', { method: 'GET', code: 500, message: '推送服务维护中' })
+  await page.goto(`${demo.url}/#/push`)
+  await expect(page.getByRole('alert').filter({ hasText: '推送服务维护中' }).first()).toBeVisible()
+  await page.getByRole('button', { name: '重试', exact: true }).click()
+  await reminder(page).getByRole('button', { name: '稍后再说' }).click()
+  await expect(page.getByRole('link', { name: /一次函数专项练习/ })).toBeVisible()
+  await expect(page.getByText('未完成 2', { exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: '重试', exact: true })).toHaveCount(0)
+})

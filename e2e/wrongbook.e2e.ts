@@ -353,3 +353,166 @@ test('a stem and a knowledge point without a break wrap inside the phone layout'
   await expect(card(page).getByText(/^参考答案是 /)).toBeVisible()
   expect(await overflowing()).toEqual([])
 })
+
+// A third-year student's book: a thousand entries, about one and a half a day, most on the first
+// shelf.
+function thickBook(size: number) {
+  const shelves = ['WRONG', 'WRONG', 'PRACTICE', 'WRONG', 'ARCHIVE']
+  return Array.from({ length: size }, (_, i) => ({
+    hoursAgo: 24 + i * 16,
+    bookStatus: shelves[i % shelves.length],
+    displayForm: 'SINGLE_CHOICE',
+    source: 'HOMEWORK',
+    stem: `<p>第 ${i + 1} 道错题</p>`,
+    options: [
+      { key: 'A', text: '甲' },
+      { key: 'B', text: '乙' },
+    ],
+    key: 'B',
+    open: true,
+  }))
+}
+
+/** The titles of a shelf's date groups, newest first, from what the server holds. */
+async function groupTitles(shelf: string, label: string): Promise<string[]> {
+  const keys = new Set<string>()
+  for (const e of await demo.dev.wrongs()) {
+    if (e.bookStatus === shelf && typeof e.enteredAt === 'string') keys.add(e.enteredAt.slice(0, 10))
+  }
+  return [...keys]
+    .sort()
+    .reverse()
+    .map((k) => `${Number(k.slice(0, 4))}年${Number(k.slice(5, 7))}月${Number(k.slice(8, 10))}日的${label}`)
+}
+
+const scrollTop = (page: Page) => page.evaluate(() => document.getElementById('app')!.scrollTop)
+
+test('in a book of a thousand entries the last group is in the accessibility tree and reached by Tab', async ({
+  page,
+}) => {
+  await demo.dev.seedWrongs(thickBook(1000))
+  const titles = await groupTitles('WRONG', '错题本')
+  const last = titles.at(-1)!
+  await openBook(page)
+  await expect(page.getByText('600 题', { exact: true })).toBeVisible()
+  // Every group of the shelf is in the page once it has had a moment, and only this shelf's.
+  await expect(page.getByRole('listitem')).toHaveCount(titles.length)
+
+  const cdp = await page.context().newCDPSession(page)
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+  const inTree = async (name: string) =>
+    (
+      await cdp.send('Accessibility.queryAXTree', { backendNodeId: root.backendNodeId, accessibleName: name })
+    ).nodes.filter((n) => !n.ignored && n.role?.value === 'button').length
+  expect(await inTree(`开始 ${last}`)).toBe(1)
+  // Another shelf's groups stay out of the tree until their shelf is chosen.
+  const practice = (await groupTitles('PRACTICE', '巩固本')).at(-1)!
+  expect(await inTree(`开始 ${practice}`)).toBe(0)
+
+  // Keyboard only: Tab from the top of the page down to the last group, then Enter.
+  const target = `开始 ${last}`
+  let presses = 0
+  for (; presses < titles.length + 20; presses++) {
+    await page.keyboard.press('Tab')
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === target) break
+  }
+  const button = page.getByRole('button', { name: target, exact: true })
+  await expect(button).toBeFocused()
+  await expect(button).toBeInViewport()
+  await page.keyboard.press('Enter')
+  await expect(card(page)).toContainText('第 ')
+  await expect(page.getByRole('heading', { name: '我的错题本', level: 1 })).toBeFocused()
+
+  // "返回" by keyboard: the list is back where it was, focus on its heading.
+  const listTop = await page.evaluate(() => document.getElementById('app')!.scrollTop)
+  expect(listTop).toBe(0) // question mode starts at the top
+  await page.getByRole('button', { name: '返回' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(button).toBeInViewport()
+  await expect(page.getByRole('heading', { name: '我的错题本', level: 1 })).toBeFocused()
+  expect(await inTree(`开始 ${last}`)).toBe(1)
+})
+
+test('each shelf keeps where it was scrolled, and so does the list under question mode', async ({ page }) => {
+  await demo.dev.seedWrongs(thickBook(1000))
+  const titles = await groupTitles('WRONG', '错题本')
+  await openBook(page)
+  await expect(page.getByRole('listitem')).toHaveCount(titles.length)
+  const far = group(page, titles[200]!)
+  await far.scrollIntoViewIfNeeded()
+  await expect(far).toBeInViewport()
+  const at = await scrollTop(page)
+  expect(at).toBeGreaterThan(5000)
+
+  // The shelves stay at hand while the list is scrolled; a tap there does not scroll.
+  await shelfButton(page, '巩固本').click()
+  await expect(page.getByText('巩固本三天以后开启巩固，订正正确后进入归档本。')).toBeVisible()
+  await shelfButton(page, '错题本').click()
+  await expect(far).toBeInViewport()
+  expect(await scrollTop(page)).toBe(at)
+
+  await far.getByRole('button').click()
+  await expect(card(page)).toBeVisible()
+  await button(page, '返回').click()
+  await expect(far).toBeInViewport()
+  expect(await scrollTop(page)).toBe(at)
+})
+
+test('system Back closes question mode first and focus moves to the heading of each view', async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/#/`)
+  await expect(page.getByRole('link', { name: /错题本/ })).toBeVisible()
+  await page.getByRole('link', { name: /错题本/ }).click()
+  const heading = page.getByRole('heading', { name: '我的错题本', level: 1 })
+  await expect(heading).toBeVisible()
+  await group(page, '2026年3月6日的错题本').getByRole('button').focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('1 / 3')).toBeVisible()
+  await expect(heading).toBeFocused()
+
+  await page.goBack()
+  await expect(card(page)).toHaveCount(0)
+  await expect(group(page, '2026年3月6日的错题本')).toBeVisible()
+  await expect(page).toHaveURL(/#\/wrongbook$/)
+  await expect(heading).toBeFocused()
+
+  // The next Back leaves the book for where the student came from.
+  await page.goBack()
+  await expect(page).not.toHaveURL(/wrongbook/)
+  await expect(page.getByRole('link', { name: /错题本/ })).toBeVisible()
+})
+
+test('"重试" after a refused load loads the book', async ({ page }) => {
+  await demo.dev.failCode('/student/wrongs', 500, '错题服务维护中')
+  await openBook(page)
+  await expect(page.getByRole('alert').filter({ hasText: '错题服务维护中' }).first()).toBeVisible()
+  await button(page, '重试').click()
+  await expect(group(page, '2026年3月6日的错题本')).toBeVisible()
+  await expect(shelfButton(page, '错题本')).toHaveText(/9/)
+  await expect(button(page, '重试')).toHaveCount(0)
+})
+
+test('with text at 200 % on a 360 px phone the shelves wrap and nothing scrolls sideways', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  await openBook(page)
+  expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32)
+  for (const label of ['错题本', '巩固本', '归档本']) {
+    const box = (await shelfButton(page, label).boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(360)
+    expect(await shelfButton(page, label).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  }
+  const sideways = () =>
+    page.evaluate(() => {
+      const app = document.getElementById('app')!
+      return Math.max(document.documentElement.scrollWidth, app.scrollWidth)
+    })
+  expect(await sideways()).toBeLessThanOrEqual(360)
+  await openGroup(page, '2026年3月6日的错题本')
+  expect(await sideways()).toBeLessThanOrEqual(360)
+})

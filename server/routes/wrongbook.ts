@@ -131,6 +131,8 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
 
   app.put<{ Body: { studentId?: unknown; entries?: unknown } | undefined }>(
     '/dev/wrongs',
+    // A thick book for the list benchmarks and tests: a few thousand entries.
+    { bodyLimit: 8 * 1024 * 1024 },
     async (request) => {
       const body = request.body ?? {}
       const student = body.studentId === undefined ? ctx.demoStudent() : ctx.student(Number(body.studentId))

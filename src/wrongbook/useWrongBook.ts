@@ -18,6 +18,7 @@ import {
   shelfCounts,
   shelfLabel,
   shelfOf,
+  SHELVES,
   visibleEntries,
   type DateGroup,
 } from './wrongRules'
@@ -89,13 +90,18 @@ export function useWrongBook() {
     }
     return navList.value[current.value] ?? null
   })
-  const groups = computed<WrongGroup[]>(() =>
-    groupByDate(visible.value, shelfLabel(shelf.value)).map((g) => ({
-      ...g,
-      title: g.title!,
-      action: groupAction(g.entries),
-    })),
-  )
+  // Every shelf's groups at once: the screen keeps each shelf's list in the page, so that a shelf
+  // tap shows a list already drawn instead of building it again.
+  const shelfGroups = computed<Record<BookStatus, WrongGroup[]>>(() => {
+    const out = {} as Record<BookStatus, WrongGroup[]>
+    for (const { key } of SHELVES) {
+      out[key] = groupByDate(visibleEntries(entries.value, key, knowledge.value), shelfLabel(key)).map(
+        (g) => ({ ...g, title: g.title!, action: groupAction(g.entries) }),
+      )
+    }
+    return out
+  })
+  const groups = computed<WrongGroup[]>(() => shelfGroups.value[shelf.value])
   const progress = computed(() =>
     navList.value.length
       ? `${Math.min(current.value, navList.value.length - 1) + 1} / ${navList.value.length}`
@@ -286,6 +292,8 @@ export function useWrongBook() {
 
   async function load(): Promise<void> {
     loadError.value = ''
+    // A retry after a failure shows "加载中" again until its reply.
+    loaded.value = false
     try {
       entries.value = await fetchWrongs()
     } catch (e) {
@@ -317,6 +325,7 @@ export function useWrongBook() {
     navList,
     counts,
     groups,
+    shelfGroups,
     shown,
     progress,
     atStart,

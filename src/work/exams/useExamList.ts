@@ -72,11 +72,18 @@ export function useExamList() {
 
   const sections = computed(() => splitExams(exams.value))
 
+  /** "重试" after a failed load: "加载中" until the new reply. */
+  function retry(): Promise<void> {
+    error.value = ''
+    loaded.value = false
+    return load()
+  }
+
   /** Seconds left of an open exam, from the list's reply and the time since it arrived. */
   const liveRemain = (exam: ExamSummary) => remainingSeconds(exam.remainSeconds, loadedAt.value, now.value)
   /** Seconds until an exam's start: the device's time at the reply plus the time since, on the monotonic clock. */
   const untilStart = (exam: ExamSummary) =>
     secondsUntil(exam.startTime, wallAtLoad + (now.value - loadedAt.value))
 
-  return { exams, tasks, error, loaded, sections, load, liveRemain, untilStart, now, studentId }
+  return { exams, tasks, error, loaded, sections, load, retry, liveRemain, untilStart, now, studentId }
 }

@@ -109,15 +109,15 @@ export function bucketSections(list: readonly HomeworkSummary[], now: Date): Buc
   for (const h of list) {
     if (isHomeworkDone(h)) continue
     const b = dueBucket(h.endTime, now)
-    by.set(b, [...(by.get(b) ?? []), h])
+    // Rows are added in place: copying the bucket for every row made long lists quadratic.
+    const rows = by.get(b)
+    if (rows) rows.push(h)
+    else by.set(b, [h])
   }
   return BUCKET_ORDER.filter((b) => by.has(b)).map((bucket) => ({
     bucket,
     label: BUCKET_LABELS[bucket],
-    rows: by
-      .get(bucket)!
-      .slice()
-      .sort((a, b) => cmp(endKey(a, '9'), endKey(b, '9'))),
+    rows: by.get(bucket)!.sort((a, b) => cmp(endKey(a, '9'), endKey(b, '9'))),
   }))
 }
 

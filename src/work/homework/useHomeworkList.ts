@@ -1,6 +1,6 @@
 // State of the homework list: both requests at once, the subjects, the selection, the sections
 // and the one reminder of this visit.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { persistentStore } from '@/app/storage'
 import { fetchHomeworkList, fetchHomeworkSubjects } from './api'
 import { overdueDays } from './dueRules'
@@ -60,6 +60,11 @@ export function useHomeworkList() {
     return { count: rows.length, days: rows.reduce((m, h) => Math.max(m, overdueDays(h.endTime, now)), 0) }
   })
   const average = computed(() => listAverage(filtered.value))
+  // Subjects shown so far in this visit: their panes stay drawn, and a tap back only shows one.
+  const shownPanes = ref<string[]>([])
+  watch([selection, loaded], ([key, ready]) => {
+    if (ready && !shownPanes.value.includes(key)) shownPanes.value.push(key)
+  })
   const selectedName = computed(() => subjectItems.value.find((s) => s.key === selection.value)?.name ?? '')
 
   function dismissReminder(): HomeworkSummary | null {
@@ -81,6 +86,7 @@ export function useHomeworkList() {
     filtered,
     sections,
     done,
+    shownPanes,
     openCount,
     overdue,
     average,

@@ -100,7 +100,7 @@ test('the eraser clears to transparent, and a swatch switches back to the pen', 
   expect(alpha).toBe(0)
   expect(box.width).toBeGreaterThan(0)
 
-  await dialogOf(page).getByRole('button', { name: '颜色 #1f6feb' }).click()
+  await dialogOf(page).getByRole('button', { name: '蓝色' }).click()
   await expect(pen).toHaveAttribute('aria-pressed', 'true')
   await expect(eraser).toHaveAttribute('aria-pressed', 'false')
 })

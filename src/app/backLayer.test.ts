@@ -3,10 +3,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installBackLayers, useBackLayer } from './backLayer'
+import { installBackLayers, layeredHistory, useBackLayer } from './backLayer'
 
 const router = createRouter({
-  history: createMemoryHistory(),
+  history: layeredHistory(createMemoryHistory),
   routes: [{ path: '/', component: { render: () => null } }],
 })
 installBackLayers(router)

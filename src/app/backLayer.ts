@@ -4,7 +4,7 @@
 // another way takes its entry back out, so the history stays what it was before it opened. The
 // router never sees these steps: its address and state are the same on both entries.
 import { onBeforeUnmount, watch, type Ref } from 'vue'
-import type { Router } from 'vue-router'
+import type { Router, RouterHistory } from 'vue-router'
 
 const DEPTH = 'backLayerDepth'
 
@@ -52,14 +52,22 @@ function sameScreen(state: unknown): boolean {
 }
 
 /**
- * Lets the router wait for a Back step a closing layer has just started, so that a navigation
- * right after closing does not land underneath it. Installed once, by the app's router setup.
+ * Makes the router's history with our Back listener in front of its own: listeners on the window
+ * run in the order they were added, and ours must be able to stop a step before the router sees it.
  */
-export function installBackLayers(router: Router, win: Window = window): void {
-  if (installed) return
-  installed = true
-  // Capture at the window runs before the router's own listener, which it may stop.
-  win.addEventListener('popstate', onPopstate, { capture: true })
+export function layeredHistory(make: () => RouterHistory, win: Window = window): RouterHistory {
+  if (!installed) {
+    installed = true
+    win.addEventListener('popstate', onPopstate)
+  }
+  return make()
+}
+
+/**
+ * Lets the router wait for a Back step a closing layer has just started, so that a navigation
+ * right after closing does not land underneath it.
+ */
+export function installBackLayers(router: Router): void {
   router.beforeEach(() => settle)
 }
 
@@ -95,7 +103,9 @@ export function useBackLayer(isOpen: Ref<boolean>, close: () => void): void {
     }
   }
 
-  watch(isOpen, (now) => (now ? opened() : closed()))
+  // Synchronous, so that a navigation started in the same handler that closed the layer already
+  // waits for the Back step.
+  watch(isOpen, (now) => (now ? opened() : closed()), { flush: 'sync' })
   if (isOpen.value) opened()
   onBeforeUnmount(closed)
 }

@@ -11,7 +11,7 @@ import { mayLeave } from './guards'
 import { useAuthStore } from './stores/auth'
 import { keyedByParams } from '@/work/keyedScreen'
 import { installScreenChange } from './screenChange'
-import { installBackLayers } from './backLayer'
+import { installBackLayers, layeredHistory } from './backLayer'
 import { isChunkLoadFailure } from '@/net/chunkLoader'
 import { toastWarning } from './notify'
 
@@ -78,7 +78,7 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function createAppRouter(): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes })
+  const router = createRouter({ history: layeredHistory(createWebHashHistory), routes })
 
   router.beforeEach(async (to, from) => {
     const auth = useAuthStore()

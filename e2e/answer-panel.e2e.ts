@@ -65,10 +65,12 @@ test('fill-in blanks are written on the formula keyboard and padded to the blank
   await expect(pad).toBeHidden()
   await expect(page.getByTestId('subasks-value')).toHaveText('["","","",""," /  / z","","","",""]')
   await expect(panel.getByPlaceholder('第 3 空')).toHaveValue('z')
-  // the box never keeps the focus, so no system keyboard comes up
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? '')).not.toBe(
-    '第 3 空',
-  )
+  // Focus comes back to the blank it edited; read-only and asking for no input method, the blank
+  // brings up no system keyboard.
+  const blank = panel.getByPlaceholder('第 3 空')
+  await expect(blank).toBeFocused()
+  await expect(blank).toHaveAttribute('readonly', '')
+  await expect(blank).toHaveAttribute('inputmode', 'none')
 })
 
 test('a picked photo is shrunk to 1600 px as JPEG; an unreadable one reports "图片无法读取"', async ({

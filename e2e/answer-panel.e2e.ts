@@ -117,6 +117,17 @@ test('the photo limit disables capture; the viewer shows the marked photo full s
   await viewer.getByRole('button', { name: '关闭' }).click()
   await expect(viewer).toBeHidden()
 
+  // From the keyboard: focus moves in, Tab stays inside, Escape gives it back to the thumbnail.
+  const thumb = tools.getByRole('button', { name: '作答图片' }).first()
+  await thumb.focus()
+  await page.keyboard.press('Enter')
+  await expect(viewer.getByRole('button', { name: '关闭' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(viewer.getByRole('button', { name: '关闭' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(viewer).toBeHidden()
+  await expect(thumb).toBeFocused()
+
   await tools.getByRole('button', { name: '删除图片' }).first().click()
   await expect(tools.getByRole('button', { name: '拍照' })).toBeEnabled()
 })

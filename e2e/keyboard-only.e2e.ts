@@ -184,3 +184,25 @@ test('a class quiz is answered in every form and submitted, keyboard only', asyn
   await expect(page.getByText('全部答对，获得 5 积分')).toBeVisible()
   expect(errors).toEqual([])
 })
+
+test('the scratch layer keeps the keyboard on its tools and Escape gives focus back', async ({ page }) => {
+  const errors = pageErrors(page)
+  await signIn(page, demo)
+  await page.goto(`${demo.url}/#/homework/104`)
+  await expect(page.getByRole('heading', { level: 2, name: '第1题【填空题】' })).toBeVisible()
+  const toggle = page.getByRole('complementary', { name: '答题工具' }).getByRole('button', { name: '草稿' })
+  await tabTo(page, toggle)
+  await page.keyboard.press('Enter')
+  const layer = page.getByRole('dialog', { name: '草稿' })
+  await expect(layer.getByRole('img', { name: '草稿纸' })).toBeVisible()
+  await expect(layer.getByRole('button', { name: '黑色' })).toBeVisible()
+  expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press(i % 4 ? 'Tab' : 'Shift+Tab')
+    expect(await layer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(layer.getByRole('img', { name: '草稿纸' })).toBeHidden()
+  await expect(toggle).toBeFocused()
+  expect(errors).toEqual([])
+})

@@ -112,6 +112,20 @@ test('the editor opens above an Element Plus dialog and answers into it', async 
   await pad.getByRole('button', { name: '确定' }).click()
   await expect(pad).toBeHidden()
   await expect(dialog.getByLabel('对话框中的空')).toHaveValue('(')
+  // The control kit's dialog below does not pull the focus back out of the editor, and Escape
+  // closes the editor only, with focus back on the blank inside the dialog.
+  await expect(dialog.getByLabel('对话框中的空')).toBeFocused()
+  await page.keyboard.press('Enter')
+  const box = pad.getByRole('textbox', { name: '答案' })
+  await expect(box).toBeFocused()
+  await page.keyboard.type('x')
+  await expect(box).toBeFocused()
+  await expect(box).toHaveValue('(x')
+  await page.keyboard.press('Escape')
+  await expect(pad).toBeHidden()
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByLabel('对话框中的空')).toBeFocused()
+  await expect(dialog.getByLabel('对话框中的空')).toHaveValue('(')
 })
 
 /**

@@ -100,7 +100,7 @@ test('the eraser clears to transparent, and a swatch switches back to the pen', 
   expect(alpha).toBe(0)
   expect(box.width).toBeGreaterThan(0)
 
-  await dialogOf(page).getByRole('button', { name: '颜色 #1f6feb' }).click()
+  await dialogOf(page).getByRole('button', { name: '蓝色' }).click()
   await expect(pen).toHaveAttribute('aria-pressed', 'true')
   await expect(eraser).toHaveAttribute('aria-pressed', 'false')
 })
@@ -207,4 +207,30 @@ test('the review shows hostile server HTML inert', async ({ page }) => {
   expect(await review.locator('script').count()).toBe(0)
   expect(await review.locator('img[onerror]').count()).toBe(0)
   expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined()
+})
+
+test('the photo viewer keeps the keyboard inside and gives focus back on Escape', async ({ page }) => {
+  await page.goto(`${demo.url}/#/dev/answer`)
+  const opener = page.getByTestId('viewer-sample').getByRole('button', { name: '看大图' }).first()
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: '作答图片' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByRole('button', { name: '关闭' })).toBeFocused()
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab')
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(opener).toBeFocused()
+})
+
+test('the annotator names its drawing surface and its colours', async ({ page }) => {
+  await openReady(page)
+  await expect(dialogOf(page).getByRole('img', { name: '批注画布' })).toBeVisible()
+  const swatches = dialogOf(page).getByRole('toolbar', { name: '批注工具' }).getByRole('button')
+  await expect(swatches).toHaveText(['铅笔', '橡皮', '', '', '', '', '', '撤销', '清除标注'])
+  for (const name of ['黑色', '红色', '蓝色', '绿色', '橙色'])
+    await expect(dialogOf(page).getByRole('button', { name, exact: true })).toBeVisible()
 })

@@ -65,10 +65,12 @@ test('fill-in blanks are written on the formula keyboard and padded to the blank
   await expect(pad).toBeHidden()
   await expect(page.getByTestId('subasks-value')).toHaveText('["","","",""," /  / z","","","",""]')
   await expect(panel.getByPlaceholder('第 3 空')).toHaveValue('z')
-  // the box never keeps the focus, so no system keyboard comes up
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? '')).not.toBe(
-    '第 3 空',
-  )
+  // Focus comes back to the blank it edited; read-only and asking for no input method, the blank
+  // brings up no system keyboard.
+  const blank = panel.getByPlaceholder('第 3 空')
+  await expect(blank).toBeFocused()
+  await expect(blank).toHaveAttribute('readonly', '')
+  await expect(blank).toHaveAttribute('inputmode', 'none')
 })
 
 test('a picked photo is shrunk to 1600 px as JPEG; an unreadable one reports "图片无法读取"', async ({
@@ -114,6 +116,17 @@ test('the photo limit disables capture; the viewer shows the marked photo full s
   await expect(viewer.getByText('老师批改后的图片')).toBeVisible()
   await viewer.getByRole('button', { name: '关闭' }).click()
   await expect(viewer).toBeHidden()
+
+  // From the keyboard: focus moves in, Tab stays inside, Escape gives it back to the thumbnail.
+  const thumb = tools.getByRole('button', { name: '作答图片' }).first()
+  await thumb.focus()
+  await page.keyboard.press('Enter')
+  await expect(viewer.getByRole('button', { name: '关闭' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(viewer.getByRole('button', { name: '关闭' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(viewer).toBeHidden()
+  await expect(thumb).toBeFocused()
 
   await tools.getByRole('button', { name: '删除图片' }).first().click()
   await expect(tools.getByRole('button', { name: '拍照' })).toBeEnabled()

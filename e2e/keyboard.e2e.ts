@@ -112,6 +112,20 @@ test('the editor opens above an Element Plus dialog and answers into it', async 
   await pad.getByRole('button', { name: '确定' }).click()
   await expect(pad).toBeHidden()
   await expect(dialog.getByLabel('对话框中的空')).toHaveValue('(')
+  // The control kit's dialog below does not pull the focus back out of the editor, and Escape
+  // closes the editor only, with focus back on the blank inside the dialog.
+  await expect(dialog.getByLabel('对话框中的空')).toBeFocused()
+  await page.keyboard.press('Enter')
+  const box = pad.getByRole('textbox', { name: '答案' })
+  await expect(box).toBeFocused()
+  await page.keyboard.type('x')
+  await expect(box).toBeFocused()
+  await expect(box).toHaveValue('(x')
+  await page.keyboard.press('Escape')
+  await expect(pad).toBeHidden()
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByLabel('对话框中的空')).toBeFocused()
+  await expect(dialog.getByLabel('对话框中的空')).toHaveValue('(')
 })
 
 /**
@@ -203,3 +217,97 @@ async function captionsDrawn(page: Page): Promise<void> {
   )
   expect(missing).toEqual([])
 }
+
+/** Key captions of every tab and group that their key cuts off (wider or taller than the key). */
+async function clippedCaptions(page: Page): Promise<string[]> {
+  const pad = editor(page)
+  const clipped: string[] = []
+  const tabs = pad.getByRole('tab')
+  for (let t = 0; t < (await tabs.count()); t++) {
+    await tabs.nth(t).click()
+    const groups = pad.getByTestId('pad-groups').getByRole('button')
+    for (let g = 0; g < (await groups.count()); g++) {
+      await groups.nth(g).click()
+      clipped.push(
+        ...(await pad.getByTestId('pad-keys').evaluate((area) =>
+          [...area.querySelectorAll<HTMLButtonElement>('button')]
+            .filter((key) => {
+              const box = key.getBoundingClientRect()
+              const range = document.createRange()
+              range.selectNodeContents(key)
+              const text = range.getBoundingClientRect()
+              const cell = key.parentElement!.getBoundingClientRect()
+              return (
+                key.scrollWidth > key.clientWidth + 1 ||
+                key.scrollHeight > key.offsetHeight + 1 ||
+                text.left < box.left - 1 ||
+                text.right > box.right + 1 ||
+                box.right > cell.right + 1
+              )
+            })
+            .map((key) => key.textContent!.trim()),
+        )),
+      )
+    }
+  }
+  return clipped
+}
+
+test('browser text at 200 %: no key caption is cut off', async ({ page }) => {
+  test.setTimeout(180_000)
+  // The browser's own text size setting, as a student sets it: the default font size doubled.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 360, height: 740 },
+  ]) {
+    await page.goto('about:blank')
+    await page.setViewportSize(size)
+    await openEditor(page)
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
+    expect(await clippedCaptions(page), `${size.width}×${size.height}`).toEqual([])
+  }
+})
+
+test('at 320×256 the editor scrolls within itself to the handwriting board', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 256 })
+  await openEditor(page)
+  const pad = editor(page)
+  expect(await pad.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+  expect(await pad.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+  // Scrolled into view, the board's surface and buttons are what a tap there hits.
+  for (const target of [
+    pad.getByTestId('ink-surface'),
+    pad.getByRole('button', { name: '识别', exact: true }),
+    pad.getByRole('button', { name: '清空', exact: true }),
+  ]) {
+    await target.scrollIntoViewIfNeeded()
+    await expect(target).toBeInViewport()
+    const hit = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !!at && el.contains(at)
+    })
+    expect(hit).toBe(true)
+  }
+  expect((await pad.getByTestId('ink-surface').boundingBox())!.height).toBeGreaterThanOrEqual(56)
+  // A stroke written there after scrolling enables "识别".
+  await pad.getByTestId('ink-surface').scrollIntoViewIfNeeded()
+  const box = (await pad.getByTestId('ink-surface').boundingBox())!
+  await page.mouse.move(box.x + 20, box.y + 20)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 60, box.y + 40)
+  await page.mouse.up()
+  await expect(pad.getByRole('button', { name: '识别', exact: true })).toBeEnabled()
+})
+
+test('under reduced motion the answer box has a steady caret', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await openEditor(page)
+  const box = editor(page).getByRole('textbox', { name: '答案' })
+  expect(await box.evaluate((el) => getComputedStyle(el).getPropertyValue('caret-animation'))).toBe('manual')
+  await page.emulateMedia({ reducedMotion: 'no-preference' })
+  expect(await box.evaluate((el) => getComputedStyle(el).getPropertyValue('caret-animation'))).toBe('auto')
+})

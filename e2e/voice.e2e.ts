@@ -104,3 +104,45 @@ test('"重新录音" replaces the first recording; closing while recording stops
     )
     .toEqual(['ended'])
 })
+
+test('the recorder takes the focus, keeps Tab inside, and announces only start and stop', async ({
+  page,
+}) => {
+  await page.goto(`${demo.url}/#/dev/answer`)
+  const open = strip(page).getByRole('button', { name: '录音', exact: true })
+  await open.focus()
+  await page.keyboard.press('Enter')
+  const dialog = recorder(page)
+  await expect(dialog.getByRole('button', { name: '退出录音' })).toBeFocused()
+  for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  const status = dialog.getByRole('status')
+  await expect(status).toHaveText('')
+  await dialog.getByRole('button', { name: '开始录音' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(status).toHaveText('正在录音')
+  await expect(dialog.getByRole('timer')).toHaveText('00:02', { timeout: 8000 })
+  // The ticking clock is not a live region; the announcement stays as it was.
+  await expect(dialog.getByRole('timer')).toHaveAttribute('aria-live', 'off')
+  await expect(status).toHaveText('正在录音')
+  await page.keyboard.press('Tab')
+  await expect(dialog.getByRole('button', { name: '停止录音' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(status).toHaveText(/^录音已停止，时长 00:0\d$/)
+  // Escape never throws a finished take away.
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeVisible()
+})
+
+test('Escape leaves a recorder with nothing recorded and focus goes back to "录音"', async ({ page }) => {
+  await page.goto(`${demo.url}/#/dev/answer`)
+  const open = strip(page).getByRole('button', { name: '录音', exact: true })
+  await open.focus()
+  await page.keyboard.press('Enter')
+  await expect(recorder(page)).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(recorder(page)).toBeHidden()
+  await expect(open).toBeFocused()
+})

@@ -38,11 +38,11 @@ describe('AnswerImageAnnotator', () => {
       '关闭',
       '铅笔',
       '橡皮',
-      '颜色 #111827',
-      '颜色 #e11d48',
-      '颜色 #1f6feb',
-      '颜色 #16a34a',
-      '颜色 #f59e0b',
+      '黑色',
+      '红色',
+      '蓝色',
+      '绿色',
+      '橙色',
       '撤销',
       '清除标注',
       '取消',
@@ -56,16 +56,16 @@ describe('AnswerImageAnnotator', () => {
   it('starts with the pen in red and marks the current tool and colour', async () => {
     await openDialog()
     expect(button('铅笔').getAttribute('aria-pressed')).toBe('true')
-    expect(button('颜色 #e11d48').getAttribute('aria-pressed')).toBe('true')
+    expect(button('红色').getAttribute('aria-pressed')).toBe('true')
     button('橡皮').click()
     await nextTick()
     expect(button('橡皮').getAttribute('aria-pressed')).toBe('true')
     expect(button('铅笔').getAttribute('aria-pressed')).toBe('false')
-    button('颜色 #16a34a').click()
+    button('绿色').click()
     await nextTick()
     expect(button('铅笔').getAttribute('aria-pressed')).toBe('true')
-    expect(button('颜色 #16a34a').getAttribute('aria-pressed')).toBe('true')
-    expect(button('颜色 #e11d48').getAttribute('aria-pressed')).toBe('false')
+    expect(button('绿色').getAttribute('aria-pressed')).toBe('true')
+    expect(button('红色').getAttribute('aria-pressed')).toBe('false')
   })
 
   it.each(['关闭', '取消'])('"%s" asks to close', async (label) => {

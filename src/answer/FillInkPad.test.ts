@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { tabbables } from '@/app/useDialogFocus'
 import FillInkPad from './FillInkPad.vue'
 
 let wrapper: VueWrapper | null = null
@@ -219,5 +221,100 @@ describe('FillInkPad', () => {
     await board('删除').trigger('click')
     expect(board('识别').attributes('disabled')).toBeDefined()
     expect(w.find('[role=status]').text()).toBe('手写板已清空。')
+  })
+})
+
+describe('FillInkPad as a dialog', () => {
+  // A screen with a blank that opens the editor, as the answering screens have.
+  const Host = defineComponent({
+    setup() {
+      const open = ref(false)
+      const events = ref<string[]>([])
+      const close = (what: string) => {
+        events.value.push(what)
+        open.value = false
+      }
+      return () =>
+        h('div', [
+          h('input', { id: 'blank', readonly: true, onClick: () => (open.value = true) }),
+          h('button', { id: 'after' }, '下一题'),
+          open.value
+            ? h(FillInkPad, {
+                value: 'x',
+                blank: '第 2 题 第 1 空',
+                onConfirm: (t: string) => close(`confirm:${t}`),
+                onCancel: () => close('cancel'),
+              })
+            : null,
+          h('p', { id: 'events' }, events.value.join(',')),
+        ])
+    },
+  })
+
+  let host: VueWrapper | null = null
+  afterEach(() => {
+    host?.unmount()
+    host = null
+  })
+
+  async function openFromBlank() {
+    host = mount(Host, { attachTo: document.body })
+    const blank = host.find('#blank')
+    ;(blank.element as HTMLInputElement).focus()
+    await blank.trigger('click')
+    await flushPromises()
+    return host
+  }
+
+  const dialog = () => document.querySelector<HTMLElement>('[role=dialog]')!
+  const focused = () => document.activeElement as HTMLElement | null
+  const key = (k: string, shiftKey = false) =>
+    focused()!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }),
+    )
+
+  it('is named after the blank it edits and takes focus into its answer box', async () => {
+    await openFromBlank()
+    const name = dialog()
+      .getAttribute('aria-labelledby')!
+      .split(' ')
+      .map((id) => document.getElementById(id)!.textContent)
+      .join(' ')
+    expect(name).toBe('学生键盘 第 2 题 第 1 空')
+    expect(dialog().getAttribute('aria-modal')).toBe('true')
+    expect(focused()?.getAttribute('aria-label')).toBe('答案')
+  })
+
+  it('keeps Tab and Shift+Tab inside', async () => {
+    await openFromBlank()
+    const stops = tabbables(dialog())
+    expect(stops.length).toBeGreaterThan(10)
+    stops[stops.length - 1]!.focus()
+    key('Tab')
+    expect(focused()).toBe(stops[0])
+    key('Tab', true)
+    expect(focused()).toBe(stops[stops.length - 1])
+    expect(dialog().contains(focused())).toBe(true)
+  })
+
+  it.each([
+    ['Escape', 'cancel'],
+    ['确定', 'confirm:x'],
+    ['关闭', 'cancel'],
+  ])('%s closes it and gives focus back to the blank', async (how, event) => {
+    const w = await openFromBlank()
+    if (how === 'Escape') key('Escape')
+    else {
+      const button = [...dialog().querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === how || b.getAttribute('aria-label') === how,
+      )!
+      // A press focuses the button first, as a browser does.
+      button.focus()
+      button.click()
+    }
+    await flushPromises()
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    expect(w.find('#events').text()).toBe(event)
+    expect(focused()?.id).toBe('blank')
   })
 })

@@ -13,10 +13,10 @@ vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 // The formula keyboard draws on a canvas; here it only has to hand back a text.
 const PadStub = defineComponent({
   name: 'FillInkPad',
-  props: { value: { type: String, default: '' } },
+  props: { value: { type: String, default: '' }, blank: { type: String, default: '' } },
   emits: ['confirm', 'cancel'],
   setup(props) {
-    return () => h('div', { class: 'pad-stub', 'data-value': props.value })
+    return () => h('div', { class: 'pad-stub', 'data-value': props.value, 'data-blank': props.blank })
   },
 })
 
@@ -146,10 +146,12 @@ describe('SubAsks fill-in blanks', () => {
       boxes.every((b) => b.attributes('readonly') !== undefined && b.attributes('maxlength') === '500'),
     ).toBe(true)
 
-    await boxes[2]!.trigger('focus')
+    await boxes[2]!.trigger('focus') // focus alone (a Tab passing by) opens nothing
+    expect(w.find('.pad-stub').exists()).toBe(false)
+    await boxes[2]!.trigger('click')
     expect(w.findAll('.pad-stub')).toHaveLength(1)
     expect(w.find('.pad-stub').attributes('data-value')).toBe('')
-    await boxes[1]!.trigger('focus') // still one keyboard, now on the second blank
+    await boxes[1]!.trigger('keydown', { key: 'Enter' }) // still one keyboard, now on the second blank
     expect(w.findAll('.pad-stub')).toHaveLength(1)
     expect(w.find('.pad-stub').attributes('data-value')).toBe('y')
     w.findComponent(PadStub).vm.$emit('cancel')
@@ -157,18 +159,28 @@ describe('SubAsks fill-in blanks', () => {
     expect(w.find('.pad-stub').exists()).toBe(false)
     expect(values(w)).toEqual([])
 
-    await boxes[2]!.trigger('focus')
+    await boxes[2]!.trigger('keydown', { key: ' ' })
     w.findComponent(PadStub).vm.$emit('confirm', 'z')
     await w.vm.$nextTick()
     expect(values(w)).toEqual(['["x / y / z"]'])
     expect(w.find('.pad-stub').exists()).toBe(false)
   })
 
+  it.each([
+    ['第 4 题', 1, 0, '第 4 题（2） 第 1 空'],
+    ['', 0, 1, '（1） 第 2 空'],
+  ])('named %j, blank %i/%i is titled %s on the keyboard', async (name, sub, blank, title) => {
+    const fill = makeSub({ displayForm: 'FILL', blankCount: 2 })
+    const w = mountPanel({ subs: [fill, fill], name })
+    await w.findAll('.sub-ask')[sub]!.findAll('.sub-ask__blank')[blank]!.trigger('click')
+    expect(w.find('.pad-stub').attributes('data-blank')).toBe(title)
+  })
+
   it('one blank takes the whole part', async () => {
     const w = mountPanel({ subs: [makeSub({ displayForm: 'FILL' })], modelValue: '["a / b"]' })
     const boxes = w.findAll('.sub-ask__blank')
     expect(boxes.map((b) => (b.element as HTMLInputElement).value)).toEqual(['a / b'])
-    await boxes[0]!.trigger('focus')
+    await boxes[0]!.trigger('click')
     w.findComponent(PadStub).vm.$emit('confirm', ' c ')
     await w.vm.$nextTick()
     expect(values(w)).toEqual(['[" c "]'])
@@ -277,7 +289,8 @@ describe('SubAsks not editable', () => {
     const blanks = w.findAll('.sub-ask__blank')
     expect(blanks.every((b) => b.attributes('disabled') !== undefined)).toBe(true)
     await optionButtons(w)[1]!.trigger('click')
-    await blanks[0]!.trigger('focus')
+    await blanks[0]!.trigger('click')
+    await blanks[0]!.trigger('keydown', { key: 'Enter' })
     expect(w.find('.pad-stub').exists()).toBe(false)
     expect(w.findAllComponents(AnswerTools)).toHaveLength(0)
     expect(w.find('textarea').exists()).toBe(false)

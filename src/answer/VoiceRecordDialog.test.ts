@@ -319,3 +319,68 @@ describe('VoiceRecordDialog', () => {
     expect(w.emitted('update:open')).toEqual([[false]])
   })
 })
+
+describe('VoiceRecordDialog for keyboard and screen reader users', () => {
+  function mountAttached() {
+    const opener = document.createElement('button')
+    opener.textContent = '录音'
+    document.body.appendChild(opener)
+    opener.focus()
+    wrapper = mount(VoiceRecordDialog, {
+      props: { open: true, 'onUpdate:open': (v: boolean) => wrapper?.setProps({ open: v }) },
+      attachTo: document.body,
+      global: { stubs: { teleport: true } },
+    })
+    return { w: wrapper, opener }
+  }
+  const live = () =>
+    [...document.querySelectorAll('[aria-live="polite"],[aria-live="assertive"],[role="status"]')].map((el) =>
+      el.textContent!.trim(),
+    )
+  const escape = () =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    )
+
+  it('announces the start and the stop of a recording, never the ticking clock', async () => {
+    const { w, opener } = mountAttached()
+    await flushPromises()
+    expect(document.querySelector('[role="timer"]')!.getAttribute('aria-live')).toBe('off')
+    expect(live()).toEqual([''])
+    const rec = await record(w, '开始录音', 1)
+    expect(live()).toEqual(['正在录音'])
+    vi.advanceTimersByTime(4000)
+    await flushPromises()
+    expect(w.text()).toContain('00:05')
+    expect(live()).toEqual(['正在录音'])
+    await button(w, '停止录音').trigger('click')
+    rec.deliver('bytes')
+    await flushPromises()
+    expect(live()).toEqual(['录音已停止，时长 00:05'])
+    opener.remove()
+  })
+
+  it('takes the focus, closes on Escape only before recording, and gives focus back', async () => {
+    const { w, opener } = mountAttached()
+    await flushPromises()
+    expect(document.activeElement?.textContent?.trim()).toBe('退出录音')
+    const rec = await record(w, '开始录音', 1)
+    ;(document.querySelector('.voice-btn') as HTMLElement).focus()
+    escape() // a take under way is not thrown away by a stray key
+    await flushPromises()
+    expect(w.emitted('update:open')).toBeUndefined()
+    expect(rec.state).toBe('recording')
+    w.unmount()
+    wrapper = null
+
+    const again = mountAttached()
+    await flushPromises()
+    escape()
+    await flushPromises()
+    expect(again.w.emitted('update:open')).toEqual([[false]])
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(document.activeElement).toBe(again.opener)
+    opener.remove()
+    again.opener.remove()
+  })
+})

@@ -4,6 +4,14 @@
 export type AnnotatorTool = 'pen' | 'erase'
 
 export const PEN_COLORS = ['#111827', '#e11d48', '#1f6feb', '#16a34a', '#f59e0b'] as const
+/** What each pen colour is called to a student (and to a screen reader). */
+export const PEN_COLOR_NAMES: Record<(typeof PEN_COLORS)[number], string> = {
+  '#111827': '黑色',
+  '#e11d48': '红色',
+  '#1f6feb': '蓝色',
+  '#16a34a': '绿色',
+  '#f59e0b': '橙色',
+}
 export const INITIAL_COLOR = '#e11d48'
 export const PEN_WIDTH = 4
 export const ERASER_WIDTH = 22

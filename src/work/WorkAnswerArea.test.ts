@@ -57,10 +57,27 @@ describe('WorkAnswerArea', () => {
     const inputs = w.findAll('input')
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['第 1 空', '第 2 空', '第 3 空'])
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['x', 'y', ''])
-    await inputs[2]!.trigger('focus')
-    const pad = document.body.querySelector('[role="dialog"]')
-    expect(pad?.getAttribute('aria-label')).toBe('学生键盘')
+    await inputs[2]!.trigger('focus') // Tab passing by opens nothing
+    expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+    await inputs[2]!.trigger('keydown', { key: 'Enter' })
+    const pad = document.body.querySelector('[role="dialog"]')!
+    const name = (pad.getAttribute('aria-labelledby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(' ')
+    expect(name).toBe('学生键盘 第 1 题 第 3 空')
     w.unmount()
+  })
+
+  it('multiple choice wears square marks, single choice round ones', () => {
+    const options = [{ key: 'A', text: '甲' }]
+    const marks = (displayForm: string) =>
+      area(q({ displayForm, options }), 'A')
+        .find('.choice-mark')
+        .classes()
+        .filter((c) => c.startsWith('choice-mark--'))
+    expect(marks('MULTI_CHOICE')).toEqual(['choice-mark--multi', 'choice-mark--on'])
+    expect(marks('SINGLE_CHOICE')).toEqual(['choice-mark--on'])
   })
 
   it('unknown forms get the one-line field, matching the text area', async () => {

@@ -1,9 +1,11 @@
 // The pass over the page: finds formulas in what is shown and replaces them by typeset output.
-// Screens only insert HTML; the page-wide watcher started by `typesetAll` does the rest.
+// Screens only insert HTML; the page-wide watcher started by `typesetAll` does the rest. What is in
+// view is typeset at once; the rest follows in short slices when the page is idle, sooner for what
+// scrolls near the view, so the cost of a frame follows the formulas on screen, not on the page.
 import 'katex/dist/katex.min.css'
 import './formula.css'
 import { cleanFormulaText, findNextFormula, mayHoldFormula, type FoundFormula } from './formulaText'
-import { renderFormula } from './formula'
+import { renderFormula } from './formulaRender'
 import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from './typesetScope'
 import { RecentMap } from './recentMap'
 
@@ -12,18 +14,14 @@ import { RecentMap } from './recentMap'
 const startedKey = Symbol.for('classroom.formula')
 
 /**
- * KaTeX's drawing is hidden from assistive technology (aria-hidden), so a typeset formula would be
- * read as nothing ("方程 的两个根是", an option button named "A ."). It is named by its TeX source
- * instead; the error output shows the source as text and needs no name.
+ * KaTeX's drawing is hidden from assistive technology and its MathML beside it is what a screen
+ * reader speaks, so the formula carries no name of its own: a name would be read instead of the
+ * mathematics, and a TeX one as raw source. A placeholder's own labels go for the same reason.
  */
-function nameFormula(el: Element, source: string, typeset: boolean): void {
-  if (typeset) {
-    el.setAttribute('role', 'img')
-    el.setAttribute('aria-label', source.trim())
-  } else {
-    el.removeAttribute('role')
-    el.removeAttribute('aria-label')
-  }
+function unnameFormula(el: Element): void {
+  el.removeAttribute('role')
+  el.removeAttribute('aria-label')
+  el.removeAttribute('title')
 }
 
 /**
@@ -34,16 +32,29 @@ function nameFormula(el: Element, source: string, typeset: boolean): void {
 interface Drawing {
   /** The first drawing's markup, until the template holds it. */
   html: string
-  /** Whether it typeset, rather than came out as an error. */
-  typeset: boolean
   template?: HTMLTemplateElement
 }
-const drawings = new RecentMap<string, Drawing>(500)
+const BASE_DRAWINGS = 500
+/** Bound on memory: a page with more formulas than half of this is typeset again on a revisit. */
+const MAX_DRAWINGS = 5000
+let drawings = new RecentMap<string, Drawing>(BASE_DRAWINGS)
 
-/** Puts the drawing of `source` into `el` (replacing what it held) and names it. */
+/**
+ * The cache holds twice the formulas of the largest page seen, so that the page and the one
+ * visited between two visits both fit and a revisit draws nothing anew. Counted once per batch.
+ */
+let onPage = -1
+function makeRoom(doc: Document): void {
+  if (onPage < 0) onPage = doc.getElementsByClassName('formula').length
+  onPage++
+  drawings.grow(Math.min(MAX_DRAWINGS, 2 * onPage))
+}
+
+/** Puts the drawing of `source` into `el` (replacing what it held). */
 function draw(el: Element, source: string, display: boolean): void {
   const key = (display ? 'D' : 'I') + source
   const doc = el.ownerDocument
+  makeRoom(doc)
   let drawing = drawings.get(key)
   if (drawing) {
     if (!drawing.template) {
@@ -55,26 +66,31 @@ function draw(el: Element, source: string, display: boolean): void {
   } else {
     const html = renderFormula(source, display)
     el.innerHTML = html
-    drawing = { html, typeset: !!el.querySelector('.katex') }
+    drawing = { html }
     drawings.set(key, drawing)
   }
-  nameFormula(el, source, drawing.typeset)
+  unnameFormula(el)
+}
+
+/** Whether a placeholder still waits for its drawing. */
+function placeholderWanted(el: Element): boolean {
+  if (!el.isConnected || insideEditable(el)) return false
+  if (el.getAttribute('data-rendered') === '1' && el.querySelector('.katex, .katex-display, .katex-error'))
+    return false
+  return !!el.getAttribute('data-latex')?.trim()
+}
+
+function typesetPlaceholder(el: Element): void {
+  el.classList.add('formula')
+  el.setAttribute('translate', 'no')
+  el.setAttribute('contenteditable', 'false')
+  el.setAttribute('data-rendered', '1')
+  draw(el, el.getAttribute('data-latex')!, el.classList.contains('formula-block'))
 }
 
 function typesetPlaceholders(root: Element): void {
-  const placeholders = root.querySelectorAll(PLACEHOLDER_SELECTOR)
-  for (const el of placeholders) {
-    if (!root.contains(el) || insideEditable(el)) continue
-    if (el.getAttribute('data-rendered') === '1' && el.querySelector('.katex, .katex-display, .katex-error'))
-      continue
-    const latex = el.getAttribute('data-latex') ?? ''
-    if (!latex.trim()) continue
-    el.classList.add('formula')
-    el.setAttribute('translate', 'no')
-    el.setAttribute('contenteditable', 'false')
-    el.setAttribute('data-rendered', '1')
-    draw(el, latex, el.classList.contains('formula-block'))
-  }
+  for (const el of root.querySelectorAll(PLACEHOLDER_SELECTOR))
+    if (placeholderWanted(el)) typesetPlaceholder(el)
 }
 
 // A typeset text node is not replaced: whoever put it there may hold on to it and change its text
@@ -99,16 +115,18 @@ function keepPiecesWith(node: Text): void {
   if (pieces?.length && pieces[0]!.previousSibling !== node) node.after(...pieces)
 }
 
+/** Whether a text node may hold a formula or its owner changed it since it was typeset. */
+function textWanted(text: Text): boolean {
+  if (piecesOf.has(text)) return !!text.data || changedOwners.has(text)
+  return !!text.data && !madeTexts.has(text) && mayHoldFormula(text.data)
+}
+
 /** Text nodes below `root` that may hold a formula or whose owner changed them, in document order. */
 function collectTexts(root: Element): Text[] {
   const found: Text[] = []
   someText(root, (text) => {
-    if (piecesOf.has(text)) {
-      if (text.data || changedOwners.has(text)) found.push(text)
-      else keepPiecesWith(text)
-    } else if (text.data && !madeTexts.has(text) && mayHoldFormula(text.data)) {
-      found.push(text)
-    }
+    if (textWanted(text)) found.push(text)
+    else if (piecesOf.has(text)) keepPiecesWith(text)
     return false
   })
   return found
@@ -165,12 +183,164 @@ function typesetText(node: Text): void {
   parent.insertBefore(pieces, node.nextSibling)
 }
 
-/** One pass over `root` and everything below it: placeholders first, then formulas in text. */
+/** One whole pass over `root` and everything below it: placeholders first, then formulas in text. */
 export function typesetSubtree(root: Element): void {
   if (insideSkipped(root)) return
   typesetPlaceholders(root)
   // Collected before any replacement so the walk is not disturbed by its own changes.
   for (const node of collectTexts(root)) typesetText(node)
+}
+
+/** A formula candidate: a placeholder element or a text node. */
+type Job = Element | Text
+
+function isText(job: Job): job is Text {
+  return job.nodeType === Node.TEXT_NODE
+}
+
+/** Typesets a candidate if it still is one: it may have left, changed or been typeset meanwhile. */
+function runJob(job: Job): void {
+  deferred.delete(job)
+  if (isText(job)) {
+    if (job.isConnected && !insideSkipped(job.parentElement) && textWanted(job)) typesetText(job)
+  } else if (placeholderWanted(job)) {
+    typesetPlaceholder(job)
+  }
+}
+
+// Batches larger than this look at the layout to find what is in view; smaller ones (a changed
+// interpolation, one new question) cost less than the look.
+const SMALL_BATCH = 12
+/** Script time of one slice of deferred work, in ms: with the layout it causes, well under 50 ms. */
+const SLICE_MS = 8
+
+/** Deferred candidates, in document order, and the element whose place in the page stands for each. */
+const deferred = new Map<Job, Element>()
+/** Candidates near the view: typeset before the rest, without waiting for the page to idle. */
+let soon: Job[] = []
+let sliceAsked: 'idle' | 'soon' | '' = ''
+let nearby: IntersectionObserver | undefined
+const jobsAt = new Map<Element, Job[]>()
+let waiters: Array<() => void> = []
+
+function view(doc: Document): { width: number; height: number } {
+  const win = doc.defaultView
+  return { width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 }
+}
+
+/** Whether `el` is drawn within `margin` px of the view; an element not drawn at all is not. */
+function inView(el: Element, size: { width: number; height: number }, margin: number): boolean {
+  const r = el.getBoundingClientRect()
+  if (!r.width && !r.height && !el.getClientRects().length) return false
+  return r.bottom >= -margin && r.top <= size.height + margin && r.right >= 0 && r.left <= size.width
+}
+
+function watchNearby(): IntersectionObserver {
+  // One screen ahead either way, so a formula is drawn before it scrolls in.
+  nearby ??= new IntersectionObserver(onNearby, { rootMargin: '100% 0px' })
+  return nearby
+}
+
+function onNearby(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.isIntersecting) continue
+    const jobs = jobsAt.get(entry.target)
+    jobsAt.delete(entry.target)
+    nearby?.unobserve(entry.target)
+    if (jobs) soon.push(...jobs)
+  }
+  if (soon.length) runSlice()
+}
+
+function defer(job: Job, anchor: Element): void {
+  if (deferred.has(job)) return
+  deferred.set(job, anchor)
+  const jobs = jobsAt.get(anchor)
+  if (jobs) jobs.push(job)
+  else {
+    jobsAt.set(anchor, [job])
+    watchNearby().observe(anchor)
+  }
+}
+
+function askSlice(): void {
+  const want = soon.length ? 'soon' : deferred.size ? 'idle' : ''
+  if (!want || sliceAsked === want || sliceAsked === 'soon') return
+  sliceAsked = want
+  const win = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number
+  }
+  // Old WebViews have no idle callback; a timer yields to the frame all the same.
+  if (want === 'idle' && win.requestIdleCallback) win.requestIdleCallback(runSlice, { timeout: 1000 })
+  else setTimeout(runSlice, want === 'soon' ? 0 : 16)
+}
+
+/** Typesets deferred candidates for at most SLICE_MS, nearby ones first, and asks for the next slice. */
+function runSlice(): void {
+  sliceAsked = ''
+  if (watcher) onMutations(watcher.takeRecords())
+  onPage = -1
+  const started = performance.now()
+  while (performance.now() - started < SLICE_MS) {
+    const job = soon.length ? soon.shift()! : deferred.keys().next().value
+    if (!job) break
+    if (deferred.has(job)) runJob(job)
+  }
+  watcher?.takeRecords()
+  if (!deferred.size) {
+    soon = []
+    nearby?.disconnect()
+    jobsAt.clear()
+  }
+  askSlice()
+  settle()
+}
+
+/** Whether every candidate seen so far has been typeset (none deferred, no pass waiting). */
+function settled(): boolean {
+  return !frameAsked && !deferred.size
+}
+
+function settle(): void {
+  if (!settled()) return
+  const done = waiters
+  waiters = []
+  for (const resolve of done) resolve()
+}
+
+/** Resolves once everything the page holds now has been typeset, the deferred part too. */
+export function whenTypeset(): Promise<void> {
+  if (settled()) return Promise.resolve()
+  return new Promise((resolve) => waiters.push(resolve))
+}
+
+/**
+ * A pass over `root` that typesets what is in view at once and defers the rest. Without an
+ * IntersectionObserver (old WebViews) everything is typeset at once, as in a whole pass.
+ */
+function typesetRegion(root: Element): void {
+  if (insideSkipped(root)) return
+  const jobs: Job[] = [...root.querySelectorAll(PLACEHOLDER_SELECTOR)].filter(placeholderWanted)
+  // Collected before any replacement so the walk is not disturbed by its own changes.
+  jobs.push(...collectTexts(root))
+  if (jobs.length <= SMALL_BATCH || typeof IntersectionObserver === 'undefined') {
+    for (const job of jobs) runJob(job)
+    return
+  }
+  // Reads the layout once; the pieces of text in view are typeset before the frame is drawn.
+  const size = view(root.ownerDocument)
+  const shown = new Map<Element, boolean>()
+  const now: Job[] = []
+  for (const job of jobs) {
+    const anchor = isText(job) ? job.parentElement : job
+    if (!anchor) continue
+    let near = shown.get(anchor)
+    if (near === undefined) shown.set(anchor, (near = inView(anchor, size, 0)))
+    if (near) now.push(job)
+    else defer(job, anchor)
+  }
+  for (const job of now) runJob(job)
+  askSlice()
 }
 
 const pending = new Set<Element>()
@@ -189,6 +359,7 @@ function flush(): void {
   // Changes not yet delivered to the watcher belong to this batch.
   if (watcher) onMutations(watcher.takeRecords())
   frameAsked = false
+  onPage = -1
   const batch = [...pending]
   pending.clear()
   const inBatch = new Set(batch)
@@ -197,10 +368,11 @@ function flush(): void {
     // A pass over an ancestor in the same batch already covers this element.
     let covered = false
     for (let up = el.parentElement; up && !covered; up = up.parentElement) covered = inBatch.has(up)
-    if (!covered) typesetSubtree(el)
+    if (!covered) typesetRegion(el)
   }
   // What the passes changed themselves needs no second look.
   watcher?.takeRecords()
+  settle()
 }
 
 function onMutations(records: MutationRecord[]): void {
@@ -234,7 +406,8 @@ export function typesetAll(root: Element = document.body): void {
   const global = globalThis as Record<symbol, unknown>
   if (global[startedKey]) return
   global[startedKey] = true
-  typesetSubtree(root)
+  onPage = -1
+  typesetRegion(root)
   watcher = new MutationObserver(onMutations)
   watcher.observe(root, { childList: true, subtree: true, characterData: true, characterDataOldValue: true })
 }
@@ -245,6 +418,13 @@ export function resetTypesetter(): void {
   watcher = undefined
   pending.clear()
   frameAsked = false
-  drawings.clear()
+  deferred.clear()
+  soon = []
+  nearby?.disconnect()
+  nearby = undefined
+  jobsAt.clear()
+  settle()
+  drawings = new RecentMap<string, Drawing>(BASE_DRAWINGS)
+  onPage = -1
   delete (globalThis as Record<symbol, unknown>)[startedKey]
 }

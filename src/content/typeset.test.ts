@@ -140,7 +140,7 @@ describe('what a screen reader gets of a typeset formula', () => {
       const math = span.querySelector('.katex-mathml math')!
       expect(math.querySelector(tag)).not.toBeNull()
       // The TeX stays only as MathML's annotation, which is never drawn nor read.
-      expect(math.querySelector('annotation')!.textContent).toBe(tex)
+      expect(math.querySelector('annotation')!.textContent!.trim()).toBe(tex)
       expect(span.querySelector('.katex-html')!.getAttribute('aria-hidden')).toBe('true')
     },
   )

@@ -211,56 +211,104 @@ function runJob(job: Job): void {
 // Batches larger than this look at the layout to find what is in view; smaller ones (a changed
 // interpolation, one new question) cost less than the look.
 const SMALL_BATCH = 12
-/** Script time of one slice of deferred work, in ms: with the layout it causes, well under 50 ms. */
+/**
+ * Script time of one slice of deferred work, in ms: with the layout it causes, well under 50 ms.
+ * An idle slice takes what the browser offers within these bounds.
+ */
 const SLICE_MS = 8
+const IDLE_SLICE_MS = { least: 4, most: 12 }
 
-/** Deferred candidates, in document order, and the element whose place in the page stands for each. */
+/**
+ * The block a candidate stands in: its nearest ancestor whose layout can be put off (not an
+ * inline or table-internal box), below the page's body.
+ */
+interface Block {
+  /** Deferred candidates in it. */
+  jobs: Job[]
+  /** Its size when seen, kept while its layout waits so the page does not move. */
+  width: number
+  height: number
+  /** Whether its layout waits (content-visibility: auto). */
+  waits: boolean
+}
+
+/** Deferred candidates, in document order, each with its block. */
 const deferred = new Map<Job, Element>()
-/** Candidates near the view: typeset before the rest, without waiting for the page to idle. */
+/** Blocks beyond the nearby band, until they come near. */
+const blocks = new Map<Element, Block>()
+/** Candidates in view or near it: typeset before the rest, without waiting for the page to idle. */
 let soon: Job[] = []
 let sliceAsked: 'idle' | 'soon' | '' = ''
 let nearby: IntersectionObserver | undefined
-const jobsAt = new Map<Element, Job[]>()
 let waiters: Array<() => void> = []
 
-function view(doc: Document): { width: number; height: number } {
-  const win = doc.defaultView
-  return { width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 }
+function blockOf(el: Element): Element {
+  const win = el.ownerDocument.defaultView
+  const body = el.ownerDocument.body
+  let at = el
+  while (win && at.parentElement && at.parentElement !== body) {
+    const display = win.getComputedStyle(at).display
+    // Plain inline boxes and the inner boxes of tables and ruby cannot hold their layout back.
+    if (display !== 'inline' && display !== 'contents' && !/^(?:table-|ruby)/.test(display)) break
+    at = at.parentElement
+  }
+  return at
 }
 
-/** Whether `el` is drawn within `margin` px of the view; an element not drawn at all is not. */
-function inView(el: Element, size: { width: number; height: number }, margin: number): boolean {
-  const r = el.getBoundingClientRect()
-  if (!r.width && !r.height && !el.getClientRects().length) return false
-  return r.bottom >= -margin && r.top <= size.height + margin && r.right >= 0 && r.left <= size.width
+type Band = 'shown' | 'near' | 'far' | 'hidden'
+
+/** Where `r` lies: in view, within one screen of it, farther, or not drawn at all. */
+function bandOf(el: Element, r: DOMRect, height: number): Band {
+  if (!r.width && !r.height && !el.getClientRects().length) return 'hidden'
+  if (r.bottom >= 0 && r.top <= height) return 'shown'
+  return r.bottom >= -height && r.top <= 2 * height ? 'near' : 'far'
 }
 
-function watchNearby(): IntersectionObserver {
-  // One screen ahead either way, so a formula is drawn before it scrolls in.
-  nearby ??= new IntersectionObserver(onNearby, { rootMargin: '100% 0px' })
-  return nearby
+/** Puts the layout of a block beyond the nearby band off until it comes near. */
+function wait(el: Element, block: Block): void {
+  block.waits = true
+  const style = (el as HTMLElement).style
+  if (!style) return
+  style.setProperty('contain-intrinsic-size', `auto ${block.width}px auto ${block.height}px`)
+  style.setProperty('content-visibility', 'auto')
+}
+
+function stopWaiting(el: Element, block: Block): void {
+  if (!block.waits) return
+  const style = (el as HTMLElement).style
+  style?.removeProperty('content-visibility')
+  style?.removeProperty('contain-intrinsic-size')
 }
 
 function onNearby(entries: IntersectionObserverEntry[]): void {
   for (const entry of entries) {
     if (!entry.isIntersecting) continue
-    const jobs = jobsAt.get(entry.target)
-    jobsAt.delete(entry.target)
+    const block = blocks.get(entry.target)
     nearby?.unobserve(entry.target)
-    if (jobs) soon.push(...jobs)
+    if (!block) continue
+    blocks.delete(entry.target)
+    stopWaiting(entry.target, block)
+    soon.push(...block.jobs)
   }
   if (soon.length) runSlice()
 }
 
-function defer(job: Job, anchor: Element): void {
+function defer(job: Job, el: Element, band: Band, r: DOMRect): void {
   if (deferred.has(job)) return
-  deferred.set(job, anchor)
-  const jobs = jobsAt.get(anchor)
-  if (jobs) jobs.push(job)
-  else {
-    jobsAt.set(anchor, [job])
-    watchNearby().observe(anchor)
+  deferred.set(job, el)
+  if (band === 'near') {
+    soon.push(job)
+    return
   }
+  const block = blocks.get(el)
+  if (block) {
+    block.jobs.push(job)
+    return
+  }
+  blocks.set(el, { jobs: [job], width: r.width, height: r.height, waits: false })
+  // One screen ahead either way, so a formula is drawn before it scrolls in.
+  nearby ??= new IntersectionObserver(onNearby, { rootMargin: '100% 0px' })
+  nearby.observe(el)
 }
 
 function askSlice(): void {
@@ -268,29 +316,43 @@ function askSlice(): void {
   if (!want || sliceAsked === want || sliceAsked === 'soon') return
   sliceAsked = want
   const win = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number
+    requestIdleCallback?: (
+      cb: (deadline: { timeRemaining(): number }) => void,
+      options: { timeout: number },
+    ) => number
   }
   // Old WebViews have no idle callback; a timer yields to the frame all the same.
   if (want === 'idle' && win.requestIdleCallback) win.requestIdleCallback(runSlice, { timeout: 1000 })
-  else setTimeout(runSlice, want === 'soon' ? 0 : 16)
+  else setTimeout(() => runSlice(), want === 'soon' ? 0 : 16)
 }
 
-/** Typesets deferred candidates for at most SLICE_MS, nearby ones first, and asks for the next slice. */
-function runSlice(): void {
+/** Typesets deferred candidates for a slice of time, nearby ones first, and asks for the next slice. */
+function runSlice(idle?: { timeRemaining(): number }): void {
   sliceAsked = ''
   if (watcher) onMutations(watcher.takeRecords())
-  onPage = -1
   const started = performance.now()
-  while (performance.now() - started < SLICE_MS) {
+  const budget = idle
+    ? Math.min(IDLE_SLICE_MS.most, Math.max(IDLE_SLICE_MS.least, idle.timeRemaining()))
+    : SLICE_MS
+  while (performance.now() - started < budget) {
     const job = soon.length ? soon.shift()! : deferred.keys().next().value
     if (!job) break
-    if (deferred.has(job)) runJob(job)
+    const el = deferred.get(job)
+    if (!el) continue
+    // A far block's layout waits, so what is typeset into it now costs no layout until it is near.
+    const block = blocks.get(el)
+    if (block && !block.waits && block.width && block.height) wait(el, block)
+    runJob(job)
   }
   watcher?.takeRecords()
   if (!deferred.size) {
     soon = []
-    nearby?.disconnect()
-    jobsAt.clear()
+    // Blocks still waiting are watched until they come near.
+    for (const [el, block] of blocks) if (!block.waits) blocks.delete(el)
+    if (!blocks.size) {
+      nearby?.disconnect()
+      nearby = undefined
+    }
   }
   askSlice()
   settle()
@@ -310,6 +372,8 @@ function settle(): void {
 
 /** Resolves once everything the page holds now has been typeset, the deferred part too. */
 export function whenTypeset(): Promise<void> {
+  // Changes not yet delivered to the watcher are part of what the page holds now.
+  if (watcher) onMutations(watcher.takeRecords())
   if (settled()) return Promise.resolve()
   return new Promise((resolve) => waiters.push(resolve))
 }
@@ -328,16 +392,21 @@ function typesetRegion(root: Element): void {
     return
   }
   // Reads the layout once; the pieces of text in view are typeset before the frame is drawn.
-  const size = view(root.ownerDocument)
-  const shown = new Map<Element, boolean>()
+  const height = root.ownerDocument.defaultView?.innerHeight ?? 0
+  const seen = new Map<Element, { block: Element; band: Band; rect: DOMRect }>()
   const now: Job[] = []
   for (const job of jobs) {
     const anchor = isText(job) ? job.parentElement : job
     if (!anchor) continue
-    let near = shown.get(anchor)
-    if (near === undefined) shown.set(anchor, (near = inView(anchor, size, 0)))
-    if (near) now.push(job)
-    else defer(job, anchor)
+    let where = seen.get(anchor)
+    if (!where) {
+      const block = blockOf(anchor)
+      const rect = block.getBoundingClientRect()
+      where = { block, band: bandOf(block, rect, height), rect }
+      seen.set(anchor, where)
+    }
+    if (where.band === 'shown') now.push(job)
+    else defer(job, where.block, where.band, where.rect)
   }
   for (const job of now) runJob(job)
   askSlice()
@@ -422,7 +491,8 @@ export function resetTypesetter(): void {
   soon = []
   nearby?.disconnect()
   nearby = undefined
-  jobsAt.clear()
+  for (const [el, block] of blocks) stopWaiting(el, block)
+  blocks.clear()
   settle()
   drawings = new RecentMap<string, Drawing>(BASE_DRAWINGS)
   onPage = -1

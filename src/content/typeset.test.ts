@@ -350,3 +350,24 @@ describe('a formula shown through a Vue interpolation', () => {
     w.unmount()
   })
 })
+
+describe('a formula inside a control named by its content', () => {
+  it.each([
+    ['<button>C. \\(y=\\frac{1}{2}x-5\\)</button>', 'y 等于 2 分之 1 x 减 5'],
+    ['<label><input type="checkbox"> $x^2$</label>', 'x 的平方'],
+    ['<div role="radio"><span class="rte-formula" data-latex="x_1=2"></span></div>', 'x 下标 1 等于 2'],
+  ])('%s names its formula by words', (html, words) => {
+    const root = host(html)
+    typesetSubtree(root)
+    const span = root.querySelector('span.formula')!
+    expect(span.getAttribute('role')).toBe('math')
+    expect(span.getAttribute('aria-label')!.replace(/\s+/g, ' ')).toBe(words)
+  })
+
+  it('leaves a formula outside controls, and a broken one inside, without a name', () => {
+    const root = host('<p>$x^2$</p><button>\\(x^2^3\\)</button>')
+    typesetSubtree(root)
+    for (const span of root.querySelectorAll('span.formula'))
+      expect(span.hasAttribute('aria-label')).toBe(false)
+  })
+})

@@ -6,6 +6,7 @@ import 'katex/dist/katex.min.css'
 import './formula.css'
 import { cleanFormulaText, findNextFormula, mayHoldFormula, type FoundFormula } from './formulaText'
 import { renderFormula } from './formulaRender'
+import { speakMathml } from './formulaSpeech'
 import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from './typesetScope'
 import { RecentMap } from './recentMap'
 
@@ -24,14 +25,31 @@ function unnameFormula(el: Element): void {
   el.removeAttribute('title')
 }
 
+// Controls whose name is taken from their content: Chromium leaves MathML out of that name and a
+// screen reader does not look inside them, so there the formula is named by its words.
+const NAMED_BY_CONTENT =
+  'button, a[href], summary, label, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="option"], [role^="menuitem"]'
+
+/** Inside such a control, names a typeset formula by its words (never by its TeX). */
+function nameInControl(el: Element): void {
+  const math = el.querySelector('math')
+  if (!math || !el.parentElement?.closest(NAMED_BY_CONTENT)) return
+  const words = speakMathml(math)
+  if (!words) return
+  el.setAttribute('role', 'math')
+  el.setAttribute('aria-label', words)
+}
+
 /**
  * Recent drawings by display kind and source: a formula seen again (a question visited again, the
- * same expression in another question) is not typeset again. The first drawing goes straight into
- * its element; only a formula met a second time gets an inert template, cloned from then on.
+ * same expression in another question) is not typeset again. The first two drawings parse its
+ * markup into their element; a formula met a third time gets an inert template, cloned from then on.
  */
 interface Drawing {
-  /** The first drawing's markup, until the template holds it. */
+  /** The drawing's markup, until the template holds it. */
   html: string
+  /** Drawings made from it; a template pays off from the third on. */
+  uses: number
   template?: HTMLTemplateElement
 }
 const BASE_DRAWINGS = 500
@@ -56,18 +74,19 @@ function draw(el: Element, source: string, display: boolean): void {
   const doc = el.ownerDocument
   makeRoom(doc)
   let drawing = drawings.get(key)
-  if (drawing) {
+  if (!drawing) {
+    drawing = { html: renderFormula(source, display), uses: 0 }
+    drawings.set(key, drawing)
+  }
+  // Parsing the markup once more costs less than building a template and copying it.
+  if (++drawing.uses < 3) el.innerHTML = drawing.html
+  else {
     if (!drawing.template) {
       drawing.template = doc.createElement('template')
       drawing.template.innerHTML = drawing.html
       drawing.html = ''
     }
     el.replaceChildren(doc.importNode(drawing.template.content, true))
-  } else {
-    const html = renderFormula(source, display)
-    el.innerHTML = html
-    drawing = { html }
-    drawings.set(key, drawing)
   }
   unnameFormula(el)
 }
@@ -86,6 +105,7 @@ function typesetPlaceholder(el: Element): void {
   el.setAttribute('contenteditable', 'false')
   el.setAttribute('data-rendered', '1')
   draw(el, el.getAttribute('data-latex')!, el.classList.contains('formula-block'))
+  nameInControl(el)
 }
 
 function typesetPlaceholders(root: Element): void {
@@ -178,9 +198,11 @@ function typesetText(node: Text): void {
     found = findNextFormula(cleaned, pos)
   }
   appendLines(doc, pieces, cleaned.slice(pos))
-  piecesOf.set(node, [...pieces.childNodes])
+  const made = [...pieces.childNodes]
+  piecesOf.set(node, made)
   node.data = ''
   parent.insertBefore(pieces, node.nextSibling)
+  for (const piece of made) if (piece.nodeType === Node.ELEMENT_NODE) nameInControl(piece as Element)
 }
 
 /** One whole pass over `root` and everything below it: placeholders first, then formulas in text. */

@@ -221,7 +221,6 @@ test('a long page: what is in view is typeset at once, a formula scrolled into v
     const shownTypeset = shown.every((p) => p.querySelector('.katex-html'))
     const last = paragraphs[FORMULAS - 1]!
     const lastRawAtFirst = !last.querySelector('.katex') && last.textContent!.includes('\\frac')
-    console.log('DEBUG', host.querySelectorAll('.katex').length, last.textContent, JSON.stringify(last.getBoundingClientRect()), innerHeight)
     last.scrollIntoView({ block: 'center' })
     while (!last.querySelector('.katex')) await frame()
     const rank = order.indexOf(FORMULAS - 1)
@@ -236,7 +235,14 @@ test('a long page: what is in view is typeset at once, a formula scrolled into v
   const host = page.locator('#dev-insert')
   await expect(host.locator('p[data-n="300"] .katex')).toHaveCount(1, { timeout: 30_000 })
   await expect(host.locator('p .katex-html')).toHaveCount(600, { timeout: 30_000 })
-  await expect(host.locator('p').filter({ hasText: '\\frac' })).toHaveCount(0)
+  // No raw TeX is left in the text of the page (the MathML keeps it only as its annotation).
+  const raw = await host.evaluate(
+    (el) =>
+      [...el.querySelectorAll('p')].filter((p) =>
+        [...p.childNodes].some((n) => n.nodeType === 3 && n.textContent!.includes('\\')),
+      ).length,
+  )
+  expect(raw).toBe(0)
 })
 
 /** The accessibility tree below the node with `role` and a name matching `name`. */
@@ -282,11 +288,13 @@ test('a choice with a formula is read as mathematics: MathML in the tree, no TeX
   const tree = await axSubtree(cdp, 'button', /^C/)
   const nodes = allOf(tree)
   // y=\frac{1}{2}x-5 as MathML: a math node holding a fraction.
-  console.log('DEBUG', JSON.stringify(nodes.map((n) => [n.role, n.name])))
-  expect(nodes.map((n) => n.role)).toContain('math')
-  const math = nodes.find((n) => n.role === 'math')!
-  expect(allOf(math).map((n) => n.role)).toEqual(expect.arrayContaining(['MathMLFraction']))
-  expect(tree.name).toMatch(/^C\s*\.?\s*y\s*=\s*1\s*2\s*x\s*[−-]\s*5$/)
+  const math = nodes.find((n) => n.role === 'MathMLMath')
+  expect(math, JSON.stringify(nodes.map((n) => n.role))).toBeDefined()
+  expect(allOf(math!).map((n) => n.role)).toEqual(
+    expect.arrayContaining(['MathMLFraction', 'MathMLIdentifier', 'MathMLOperator']),
+  )
+  // The button's name, which is all a screen reader says of it, reads the formula in words.
+  expect(tree.name.replace(/\s+/g, ' ')).toMatch(/^C\W*y 等于 2 分之 1 x 减 5$/)
   for (const n of nodes) expect(n.name, n.role).not.toMatch(/\\|frac|[_^{}$]/)
   // The drawing itself stays out of the tree: its pieces are not read a second time.
   expect(nodes.filter((n) => n.role === 'StaticText' && n.name === '5')).toHaveLength(1)

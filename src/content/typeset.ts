@@ -401,20 +401,24 @@ export function whenTypeset(): Promise<void> {
 }
 
 /**
- * A pass over `root` that typesets what is in view at once and defers the rest. Without an
+ * A pass over `roots` (apart from each other) that typesets what is in view at once and defers the rest. Without an
  * IntersectionObserver (old WebViews) everything is typeset at once, as in a whole pass.
  */
-function typesetRegion(root: Element): void {
-  if (insideSkipped(root)) return
-  const jobs: Job[] = [...root.querySelectorAll(PLACEHOLDER_SELECTOR)].filter(placeholderWanted)
-  // Collected before any replacement so the walk is not disturbed by its own changes.
-  jobs.push(...collectTexts(root))
+function typesetRegions(roots: Element[]): void {
+  const jobs: Job[] = []
+  for (const root of roots) {
+    if (insideSkipped(root)) continue
+    for (const el of root.querySelectorAll(PLACEHOLDER_SELECTOR)) if (placeholderWanted(el)) jobs.push(el)
+    // Collected before any replacement so the walk is not disturbed by its own changes.
+    for (const text of collectTexts(root)) jobs.push(text)
+  }
+  if (!jobs.length) return
   if (jobs.length <= SMALL_BATCH || typeof IntersectionObserver === 'undefined') {
     for (const job of jobs) runJob(job)
     return
   }
   // Reads the layout once; the pieces of text in view are typeset before the frame is drawn.
-  const height = root.ownerDocument.defaultView?.innerHeight ?? 0
+  const height = roots[0]!.ownerDocument.defaultView?.innerHeight ?? 0
   const seen = new Map<Element, { block: Element; band: Band; rect: DOMRect }>()
   const now: Job[] = []
   for (const job of jobs) {
@@ -454,13 +458,16 @@ function flush(): void {
   const batch = [...pending]
   pending.clear()
   const inBatch = new Set(batch)
+  const roots: Element[] = []
   for (const el of batch) {
     if (!el.isConnected) continue
     // A pass over an ancestor in the same batch already covers this element.
     let covered = false
     for (let up = el.parentElement; up && !covered; up = up.parentElement) covered = inBatch.has(up)
-    if (!covered) typesetRegion(el)
+    if (!covered) roots.push(el)
   }
+  // One pass over the whole batch, so that many small changes are judged by the view together.
+  typesetRegions(roots)
   // What the passes changed themselves needs no second look.
   watcher?.takeRecords()
   settle()
@@ -498,7 +505,7 @@ export function typesetAll(root: Element = document.body): void {
   if (global[startedKey]) return
   global[startedKey] = true
   onPage = -1
-  typesetRegion(root)
+  typesetRegions([root])
   watcher = new MutationObserver(onMutations)
   watcher.observe(root, { childList: true, subtree: true, characterData: true, characterDataOldValue: true })
 }

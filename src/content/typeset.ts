@@ -369,8 +369,12 @@ function runSlice(idle?: { timeRemaining(): number }): void {
   watcher?.takeRecords()
   if (!deferred.size) {
     soon = []
-    // Blocks still waiting are watched until they come near.
-    for (const [el, block] of blocks) if (!block.waits) blocks.delete(el)
+    // Blocks still waiting are watched until they come near, unless they left the page.
+    for (const [el, block] of blocks) {
+      if (block.waits && el.isConnected) continue
+      blocks.delete(el)
+      nearby?.unobserve(el)
+    }
     if (!blocks.size) {
       nearby?.disconnect()
       nearby = undefined

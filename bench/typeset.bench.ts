@@ -1,7 +1,14 @@
-// Typesetting a page in Chromium: our `typesetAll` against KaTeX's auto-render extension
-// (`renderMathInElement`) on the same page, with the same KaTeX and the same rendering options.
-// Prints `bench NAME: time ratio ours/peer X.XX` (median of alternating runs; below 1 means ours is
-// faster) and an info line with the absolute times.
+// Typesetting a page in Chromium at 4x CPU: our page-wide typesetter against KaTeX's auto-render
+// extension (`renderMathInElement`) on the same page, with the same KaTeX and options (HTML with
+// MathML beside it). Rows, each `bench NAME: time ratio ours/peer X.XX` with medians and spread:
+// - typeset-300-first-paint: from the start until the first frame is painted;
+// - typeset-300-longest-task: the longest frame (long-animation-frame, 50 ms and over) until every
+//   formula is typeset, 0 when none reached 50 ms;
+// - typeset-1000-revisit: a page of 1,000 formulas visited again after another page, against its
+//   first visit, until every formula is typeset and painted (ours both sides);
+// - typeset-300-whole-page: the whole page typeset in one pass (`typesetSubtree`) and painted;
+// - mathml-cost-300: auto-render with MathML beside the HTML against HTML alone (peer both sides);
+// - typeset-plain-2000: a page without formulas.
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { build, type Plugin, type Rollup } from 'vite'
@@ -11,11 +18,14 @@ import { sideBySide } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ORIGIN = 'http://bench.invalid'
-const RUNS = 9
-const WARMUPS = 3
+const RUNS = Number(process.env.TYPESET_RUNS ?? 7)
+const WARMUPS = Number(process.env.TYPESET_WARMUPS ?? 1)
+const THROTTLE = 4
 
 interface BenchApi {
   typesetAll(root: Element): void
+  typesetSubtree(root: Element): void
+  whenTypeset(): Promise<void>
   resetTypesetter(): void
   renderMathInElement(root: Element, options: object): void
 }
@@ -30,7 +40,7 @@ async function bundle(): Promise<Map<string, string | Uint8Array>> {
     load: (id) =>
       id === entryId
         ? [
-            `export { typesetAll, resetTypesetter } from ${JSON.stringify(path.join(root, 'src/content/typeset.ts'))}`,
+            `export { typesetAll, typesetSubtree, whenTypeset, resetTypesetter } from ${JSON.stringify(path.join(root, 'src/content/typeset.ts'))}`,
             `export { default as renderMathInElement } from 'katex/contrib/auto-render'`,
           ].join('\n')
         : null,
@@ -77,15 +87,18 @@ const sentences = [
   '请根据图表中的数据，说明该地区近十年来降水量的变化趋势。',
 ]
 
-/** 2000 ordinary paragraphs, with `formulas` more paragraphs holding one delimited formula each. */
-function fixture(formulas: number): string {
+/**
+ * 2000 ordinary paragraphs, with `formulas` more paragraphs holding one delimited formula each; the
+ * formulas of pages with different `from` differ.
+ */
+function fixture(formulas: number, from = 0): string {
   const parts: string[] = []
   const every = formulas ? Math.floor(2000 / formulas) : Infinity
   let made = 0
   for (let i = 0; i < 2000; i++) {
     parts.push(`<p>${sentences[i % sentences.length]}第 ${i + 1} 段。</p>`)
     if (made < formulas && i % every === 0) {
-      const k = made + 2
+      const k = made + 2 + from
       const tex = [
         `\\(x^{${k}}+\\frac{${k}}{${k + 1}}=y_{${k}}\\)`,
         `$a_{${k}}=${k}a_{${k - 1}}+1$`,
@@ -99,49 +112,127 @@ function fixture(formulas: number): string {
   return parts.join('')
 }
 
-type Side = 'ours' | 'peer'
+type Mode = 'ours' | 'ours-whole' | 'peer' | 'peer-html' | 'revisit' | 'first-visit'
 
-/** Milliseconds one side takes to typeset a fresh copy of the page, averaged over `repeat` copies. */
-async function timeOnce(page: Page, side: Side, html: string, repeat: number): Promise<number> {
+interface Sample {
+  /** Start until the first frame after it is painted. */
+  firstPaint: number
+  /** Start until every formula is typeset and painted. */
+  done: number
+  /** The longest animation frame of 50 ms or more in that time; 0 when there was none. */
+  longest: number
+  /** Formulas typeset within the view at first paint, and formulas in the view. */
+  shownTypeset: number
+  shown: number
+}
+
+/** One fresh page typeset by `mode`. */
+async function sample(page: Page, mode: Mode, html: string, between: string): Promise<Sample> {
   return page.evaluate(
-    async ({ side, html, repeat }) => {
+    async ({ mode, html, between }) => {
       const api = (window as unknown as { typesetBench: BenchApi }).typesetBench
       const host = document.getElementById('page')!
-      let total = 0
-      for (let r = 0; r < repeat; r++) {
-        api.resetTypesetter()
-        host.innerHTML = html
-        // Let the fresh page settle so that neither side pays for the other's leftovers.
-        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-        const started = performance.now()
-        if (side === 'ours') {
-          api.typesetAll(host)
-        } else {
-          api.renderMathInElement(host, {
-            delimiters: [
-              { left: '$$', right: '$$', display: true },
-              { left: '\\[', right: '\\]', display: true },
-              { left: '\\(', right: '\\)', display: false },
-              { left: '$', right: '$', display: false },
-            ],
-            output: 'html',
-            throwOnError: false,
-            strict: 'ignore',
-          })
-        }
-        total += performance.now() - started
+      const painted = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => resolve()
+            channel.port2.postMessage(0)
+          }),
+        )
+      const settle = async () => {
+        await painted()
+        await new Promise((resolve) => setTimeout(resolve, 50))
       }
       api.resetTypesetter()
-      return total / repeat
+      host.innerHTML = ''
+      scrollTo(0, 0)
+      if (mode === 'revisit') {
+        // The first visit, then another page, then the page again: only the last is measured.
+        api.typesetAll(host)
+        for (const visit of [html, between]) {
+          host.innerHTML = visit
+          await api.whenTypeset()
+          await settle()
+        }
+      } else if (mode === 'first-visit') {
+        api.typesetAll(host)
+        host.innerHTML = between
+        await api.whenTypeset()
+        await settle()
+      }
+      const revisiting = mode === 'revisit' || mode === 'first-visit'
+      if (!revisiting) {
+        host.innerHTML = html
+        // Let the fresh page settle so that neither side pays for the page's own layout.
+        await settle()
+      }
+      const frames: number[] = []
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) frames.push(entry.duration)
+      })
+      observer.observe({ type: 'long-animation-frame' })
+      const started = performance.now()
+      if (revisiting) host.innerHTML = html
+      else if (mode === 'ours') api.typesetAll(host)
+      else if (mode === 'ours-whole') api.typesetSubtree(host)
+      else {
+        api.renderMathInElement(host, {
+          delimiters: [
+            { left: '$$', right: '$$', display: true },
+            { left: '\\[', right: '\\]', display: true },
+            { left: '\\(', right: '\\)', display: false },
+            { left: '$', right: '$', display: false },
+          ],
+          output: mode === 'peer-html' ? 'html' : 'htmlAndMathml',
+          throwOnError: false,
+          strict: 'ignore',
+        })
+      }
+      await painted()
+      const firstPaint = performance.now() - started
+      const all = [...host.querySelectorAll('p')].filter(
+        (p) => /\\[([]|\$/.test(p.textContent ?? '') || p.querySelector('.katex'),
+      )
+      const inView = all.filter((p) => {
+        const r = p.getBoundingClientRect()
+        return r.bottom > 0 && r.top < innerHeight
+      })
+      const shownTypeset = inView.filter((p) => p.querySelector('.katex')).length
+      await api.whenTypeset()
+      await painted()
+      const done = performance.now() - started
+      // Frames are reported after they end.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      observer.takeRecords().forEach((entry) => frames.push(entry.duration))
+      observer.disconnect()
+      const left = host.querySelectorAll('.katex').length
+      if (!left && html.includes('$')) throw new Error(`${mode}: nothing typeset`)
+      api.resetTypesetter()
+      return { firstPaint, done, longest: Math.max(0, ...frames), shownTypeset, shown: inView.length }
     },
-    { side, html, repeat },
+    { mode, html, between },
   )
 }
 
-async function compare(page: Page, name: string, html: string, repeat: number): Promise<void> {
-  const run = (side: Side) => () => timeOnce(page, side, html, repeat)
-  const { ours, peer } = await sideBySide(name, run('ours'), run('peer'), { runs: RUNS, warmups: WARMUPS })
-  console.log(`info ${name}: ours ${ours.toFixed(2)} ms, peer ${peer.toFixed(2)} ms (median of ${RUNS})`)
+interface Row {
+  name: string
+  ours: Mode
+  peer: Mode
+  html: string
+  between?: string
+  measure: (s: Sample) => number
+}
+
+async function row(page: Page, r: Row): Promise<Sample[]> {
+  const samples: Sample[] = []
+  const run = (mode: Mode) => async () => {
+    const s = await sample(page, mode, r.html, r.between ?? '')
+    if (mode === r.ours) samples.push(s)
+    return r.measure(s)
+  }
+  await sideBySide(r.name, run(r.ours), run(r.peer), { runs: RUNS, warmups: WARMUPS })
+  return samples
 }
 
 async function main(): Promise<void> {
@@ -149,7 +240,9 @@ async function main(): Promise<void> {
   const executablePath = chromiumPath() || '/usr/bin/chromium'
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const page = await browser.newPage()
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } })
+    // tsx names the functions it compiles; the page needs the helper it calls for that.
+    await page.addInitScript({ content: 'window.__name = (f) => f' })
     await page.route(`${ORIGIN}/**`, async (route) => {
       const file = new URL(route.request().url()).pathname.slice(1)
       if (!file) return route.fulfill({ contentType: 'text/html', body: pageHtml(files) })
@@ -164,9 +257,58 @@ async function main(): Promise<void> {
     })
     await page.goto(`${ORIGIN}/`)
     await page.waitForFunction(() => 'typesetBench' in window)
-    await compare(page, 'typeset-300', fixture(300), 1)
-    // A page without formulas is quick, so each sample averages several copies.
-    await compare(page, 'typeset-plain-2000', fixture(0), 10)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    console.log(`info typeset: ${THROTTLE}x CPU, viewport 1280x720, ${RUNS} rounds after ${WARMUPS} warm-ups`)
+    const page300 = fixture(300)
+    const firstPaint = await row(page, {
+      name: 'typeset-300-first-paint',
+      ours: 'ours',
+      peer: 'peer',
+      html: page300,
+      measure: (s) => s.firstPaint,
+    })
+    const shown = firstPaint.map((s) => `${s.shownTypeset}/${s.shown}`)
+    const done = firstPaint.map((s) => s.done).sort((a, b) => a - b)
+    console.log(
+      `info typeset-300: formulas in view typeset at first paint ${shown.join(' ')}; every formula typeset after ${done[done.length >> 1]!.toFixed(0)} ms (median)`,
+    )
+    await row(page, {
+      name: 'typeset-300-longest-task',
+      ours: 'ours',
+      peer: 'peer',
+      html: page300,
+      measure: (s) => s.longest,
+    })
+    await row(page, {
+      name: 'typeset-1000-revisit',
+      ours: 'revisit',
+      peer: 'first-visit',
+      html: fixture(1000),
+      between: fixture(100, 5000),
+      measure: (s) => s.done,
+    })
+    await row(page, {
+      name: 'typeset-300-whole-page',
+      ours: 'ours-whole',
+      peer: 'peer',
+      html: page300,
+      measure: (s) => s.firstPaint,
+    })
+    await row(page, {
+      name: 'mathml-cost-300',
+      ours: 'peer',
+      peer: 'peer-html',
+      html: page300,
+      measure: (s) => s.firstPaint,
+    })
+    await row(page, {
+      name: 'typeset-plain-2000',
+      ours: 'ours',
+      peer: 'peer',
+      html: fixture(0),
+      measure: (s) => s.firstPaint,
+    })
   } finally {
     await browser.close()
   }

@@ -34,9 +34,9 @@ test('a quiz opened by its message is answered in every form, rewarded and locke
   await demo.dev.lessons.openQuiz(joinCode, { sheetId: 'math-quadratic' })
   await expect(quizHeading(page, '1 · 单选题')).toBeVisible()
   await expect(page.getByRole('button', { name: '上一题' })).toBeDisabled()
-  // A typeset formula is named by its TeX; an option reads its key, ". " and its text, on one line.
-  await expect(page.getByRole('img', { name: 'x^2-5x+6=0', exact: true })).toBeVisible()
-  const optionA = page.getByRole('button', { name: 'A. x_1=2,\\ x_2=3', exact: true })
+  // A typeset formula is MathML; an option reads its key, ". " and its formula in words, on one line.
+  await expect(page.getByRole('math').first()).toBeAttached()
+  const optionA = page.getByRole('button', { name: /^A\. x 下标 1 等于 2 ， x 下标 2 等于 3$/ })
   await expect(optionA).toBeVisible()
   expect((await optionA.boundingBox())!.height).toBeLessThan(64)
   await accessible(page, 'quiz question')

@@ -267,7 +267,7 @@ test('AI study streams an answer in and renders its markdown with formulas', asy
     scope: 'OUT',
   })
   await expect(page.getByText('老师已放开范围，可以问这节课以外的问题')).toBeVisible()
-  await expect(bubble.getByRole('img', { name: '\\Delta<0' }).first()).toBeVisible()
+  await expect(bubble.getByRole('math').first()).toBeAttached()
   await accessible(page, 'AI study with an answer')
   // A phone on its side: the chat, its tools and the composer all fit without scrolling the page.
   await page.setViewportSize({ width: 667, height: 375 })

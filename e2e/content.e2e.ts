@@ -1,7 +1,8 @@
 // Formula typesetting in Chromium: the development page's stems, content inserted later, editors
 // and text boxes, and broken formulas.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type CDPSession, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
+import { signInAs } from './signIn'
 
 const demo = demoForThisFile()
 let pageErrors: string[] = []
@@ -183,4 +184,119 @@ test('a formula draws nothing outside its box, however large or far it asks to d
   expect(outcome.display.reachable).toBe(false)
   expect(outcome.big[0]).toBeLessThanOrEqual(10.01)
   expect(outcome.big[1]).toBeLessThanOrEqual(10.01)
+})
+
+test('a long page: what is in view is typeset at once, a formula scrolled into view before the rest', async ({
+  page,
+}) => {
+  const outcome = await page.evaluate(async () => {
+    const FORMULAS = 600
+    const host = document.querySelector('#dev-insert')!
+    host.replaceChildren()
+    // The order in which the page's formulas get typeset, by their number.
+    const order: number[] = []
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('span.formula'))
+            order.push(Number(n.closest('p')!.dataset.n))
+    }).observe(host, { childList: true, subtree: true })
+    const fragment = document.createDocumentFragment()
+    for (let n = 0; n < FORMULAS; n++) {
+      const p = document.createElement('p')
+      p.dataset.n = String(n)
+      p.textContent = `第 ${n} 段：已知 \\(x^{${n}}+\\frac{${n}}{${n + 1}}=y\\)，求值。`
+      fragment.append(p)
+    }
+    host.append(fragment)
+    host.firstElementChild!.scrollIntoView({ block: 'start' })
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    await Promise.resolve()
+    await frame()
+    const paragraphs = [...host.querySelectorAll('p')]
+    const shown = paragraphs.filter((p) => {
+      const r = p.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight
+    })
+    const shownTypeset = shown.every((p) => p.querySelector('.katex-html'))
+    const last = paragraphs[FORMULAS - 1]!
+    const lastRawAtFirst = !last.querySelector('.katex') && last.textContent!.includes('\\frac')
+    last.scrollIntoView({ block: 'center' })
+    while (!last.querySelector('.katex')) await frame()
+    const rank = order.indexOf(FORMULAS - 1)
+    return { shown: shown.length, shownTypeset, lastRawAtFirst, rank, typesetBefore: order.slice(0, rank) }
+  })
+  expect(outcome.shown).toBeGreaterThan(3)
+  expect(outcome.shownTypeset).toBe(true)
+  expect(outcome.lastRawAtFirst).toBe(true)
+  // It came before formulas above it that had waited longer, in the middle of the page.
+  expect(outcome.typesetBefore).not.toContain(300)
+  // And the rest follows without being scrolled to.
+  const host = page.locator('#dev-insert')
+  await expect(host.locator('p[data-n="300"] .katex')).toHaveCount(1, { timeout: 30_000 })
+  await expect(host.locator('p .katex-html')).toHaveCount(600, { timeout: 30_000 })
+  // No raw TeX is left in the text of the page (the MathML keeps it only as its annotation).
+  const raw = await host.evaluate(
+    (el) =>
+      [...el.querySelectorAll('p')].filter((p) =>
+        [...p.childNodes].some((n) => n.nodeType === 3 && n.textContent!.includes('\\')),
+      ).length,
+  )
+  expect(raw).toBe(0)
+})
+
+/** The accessibility tree below the node with `role` and a name matching `name`. */
+async function axSubtree(cdp: CDPSession, role: string, name: RegExp): Promise<AxNode> {
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: RawAxNode[] }
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+  const build = (n: RawAxNode): AxNode => ({
+    role: String(n.role?.value ?? ''),
+    name: String(n.name?.value ?? ''),
+    children: (n.childIds ?? [])
+      .map((id) => byId.get(id))
+      .filter((c) => !!c)
+      .map(build),
+  })
+  const found = nodes.find((n) => n.role?.value === role && name.test(String(n.name?.value ?? '')))
+  if (!found) throw new Error(`no ${role} named ${name}`)
+  return build(found)
+}
+interface RawAxNode {
+  nodeId: string
+  role?: { value: unknown }
+  name?: { value: unknown }
+  childIds?: string[]
+}
+interface AxNode {
+  role: string
+  name: string
+  children: AxNode[]
+}
+const allOf = (n: AxNode): AxNode[] => [n, ...n.children.flatMap(allOf)]
+
+test('a choice with a formula is read as mathematics: MathML in the tree, no TeX in its name', async ({
+  page,
+}) => {
+  await signInAs(page, demo)
+  // A new document, so that the sign-in is in place before the client starts.
+  await page.goto('about:blank')
+  await page.goto(`${demo.url}/#/homework/101`)
+  await expect(page.getByRole('heading', { level: 2, name: '第2题【选择题】' })).toBeVisible()
+  const option = page.getByRole('button', { name: /^C/ })
+  await expect(option.locator('.katex-html')).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  const tree = await axSubtree(cdp, 'button', /^C/)
+  const nodes = allOf(tree)
+  // y=\frac{1}{2}x-5 as MathML: a math node holding a fraction.
+  const math = nodes.find((n) => n.role === 'MathMLMath')
+  expect(math, JSON.stringify(nodes.map((n) => n.role))).toBeDefined()
+  expect(allOf(math!).map((n) => n.role)).toEqual(
+    expect.arrayContaining(['MathMLFraction', 'MathMLIdentifier', 'MathMLOperator']),
+  )
+  // The button's name, which is all a screen reader says of it, reads the formula in words.
+  expect(tree.name.replace(/\s+/g, ' ')).toMatch(/^C\W*y 等于 2 分之 1 x 减 5$/)
+  for (const n of nodes) expect(n.name, n.role).not.toMatch(/\\|frac|[_^{}$]/)
+  // The drawing itself stays out of the tree: its pieces are not read a second time.
+  expect(nodes.filter((n) => n.role === 'StaticText' && n.name === '5')).toHaveLength(1)
+  await expect(option).toHaveAccessibleName(tree.name)
 })

@@ -211,8 +211,47 @@ describe('renderFormula', () => {
     const html = renderFormula(source, display)
     const root = new DOMParser().parseFromString(html, 'text/html').body
     expect(root.firstElementChild?.classList.contains(cls)).toBe(true)
-    expect(html).not.toContain('katex-mathml')
-    if (cls !== 'katex-error') expect(html).not.toContain('katex-error')
+    if (cls !== 'katex-error') {
+      expect(html).not.toContain('katex-error')
+      expect(root.querySelector('.katex-mathml > math annotation')?.textContent).toBe(source)
+    } else {
+      // Neither MathML nor KaTeX's English message with the TeX in it: the source shows as text.
+      expect(root.querySelector('math, [title]')).toBeNull()
+      expect(root.textContent).toBe(source)
+    }
+  })
+
+  // What KaTeX writes as MathML; anything else in its output would have come from the source.
+  const MATHML_TAGS = new Set(
+    'math semantics annotation mrow mi mn mo ms mtext mspace msup msub msubsup mfrac msqrt mroot mover munder munderover mtable mtr mtd mstyle mpadded mphantom menclose mglyph'.split(
+      ' ',
+    ),
+  )
+  const MATHML_ATTRS = new Set(
+    'xmlns display encoding mathvariant stretchy fence separator lspace rspace width height depth voffset linethickness accent accentunder columnalign rowspacing columnspacing columnlines rowlines scriptlevel displaystyle mathcolor mathbackground notation minsize maxsize symmetric largeop movablelimits class style'.split(
+      ' ',
+    ),
+  )
+  it('writes only its own MathML, whatever markup the source holds', () => {
+    for (const source of [
+      '\\text{<img src=x onerror=alert(1)>}',
+      '\\text{</math><img src=x onerror=alert(1)>}',
+      '\\ce{<svg onload=alert(1)>}',
+      '\\operatorname{<a href="javascript:alert(1)">x</a>}',
+      '\\mathrm{<mi href=javascript:alert(1)>x</mi>}',
+      '\\href{javascript:alert(1)}{x}',
+      '\\htmlData{onerror=alert(1)}{x}',
+      '\\begin{array}{c}<maction actiontype="statusline">x</maction>\\end{array}',
+    ]) {
+      const root = new DOMParser().parseFromString(renderFormula(source, false), 'text/html').body
+      const math = root.querySelector('math')
+      if (!math) continue
+      for (const el of [math, ...math.querySelectorAll('*')]) {
+        expect(MATHML_TAGS.has(el.localName), `${source}: <${el.localName}>`).toBe(true)
+        for (const a of el.attributes) expect(MATHML_ATTRS.has(a.name), `${source}: ${a.name}`).toBe(true)
+      }
+      expect(root.querySelector('img, svg, a, script, [onerror], [onload], [href]'), source).toBeNull()
+    }
   })
 
   it('never makes a live link, whatever the source asks for', () => {
@@ -237,9 +276,11 @@ describe('renderFormula', () => {
   })
 
   it('lifts nothing higher than the capped size', () => {
-    const sizes = [...renderFormula('\\raisebox{90em}{x}', false).matchAll(/(-?[\d.]+)em/g)].map((m) =>
-      Math.abs(Number(m[1])),
-    )
+    // The MathML beside the drawing is clipped to one pixel by KaTeX's style sheet; the drawing is what shows.
+    const html = renderFormula('\\raisebox{90em}{x}', false)
+    const drawing = html.slice(html.indexOf('katex-html'))
+    expect(drawing.length).toBeGreaterThan(50)
+    const sizes = [...drawing.matchAll(/(-?[\d.]+)em/g)].map((m) => Math.abs(Number(m[1])))
     expect(Math.max(...sizes)).toBeLessThan(FORMULA_MAX_SIZE_EM + 4)
   })
 

@@ -14,4 +14,12 @@ describe('RecentMap', () => {
     m.set('d', 5)
     expect([m.get('a'), m.get('c'), m.get('d')]).toEqual([4, undefined, 5])
   })
+  it('keeps more entries once grown, and never fewer', () => {
+    const m = new RecentMap<number, number>(2)
+    m.grow(3)
+    m.grow(1)
+    for (let i = 0; i < 4; i++) m.set(i, i)
+    expect(m.size).toBe(3)
+    expect([0, 1, 2, 3].map((i) => m.get(i))).toEqual([undefined, 1, 2, 3])
+  })
 })

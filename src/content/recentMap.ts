@@ -2,7 +2,16 @@
 export class RecentMap<K, V> {
   private readonly entries = new Map<K, V>()
 
-  constructor(private readonly limit: number) {}
+  constructor(private limit: number) {}
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  /** Raises the limit to `limit`; a smaller value leaves it as it is. */
+  grow(limit: number): void {
+    if (limit > this.limit) this.limit = limit
+  }
 
   get(key: K): V | undefined {
     const hit = this.entries.get(key)

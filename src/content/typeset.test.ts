@@ -117,29 +117,40 @@ describe('typesetSubtree on text', () => {
   })
 })
 
-describe('the accessible name of a typeset formula', () => {
+describe('what a screen reader gets of a typeset formula', () => {
   it.each([
-    ['text', '<p>方程 $x^2-5x+6=0$ 的两个根是</p>', 'x^2-5x+6=0'],
-    ['display text', '<p>\\[\\frac{1}{2}\\]</p>', '\\frac{1}{2}'],
-    ['placeholder', '<p><span class="formula" data-latex=" x_1=2 ">x</span></p>', 'x_1=2'],
-  ])('a formula in %s is an image named by its source, drawn as before', (_case, html, label) => {
-    const root = host(html)
-    typesetSubtree(root)
-    const span = root.querySelector('span.formula')!
-    expect(span.getAttribute('role')).toBe('img')
-    expect(span.getAttribute('aria-label')).toBe(label)
-    // The drawing itself is KaTeX's, untouched: still hidden from assistive technology.
-    expect(span.innerHTML).toBe(
-      renderFormula(span.getAttribute('data-latex')!, span.classList.contains('formula-block')),
-    )
-    expect(span.querySelector('.katex-html')!.getAttribute('aria-hidden')).toBe('true')
-  })
+    ['text', '<p>方程 $x^2-5x+6=0$ 的两个根是</p>', 'x^2-5x+6=0', 'msup'],
+    ['display text', '<p>\\[\\frac{1}{2}\\]</p>', '\\frac{1}{2}', 'mfrac'],
+    [
+      'a placeholder with labels of its own',
+      '<p><span class="formula" data-latex=" x_1=2 " role="img" aria-label="x_1=2" title="x_1=2">x</span></p>',
+      'x_1=2',
+      'msub',
+    ],
+  ])(
+    'a formula in %s is MathML beside the hidden drawing, with no name of its own',
+    (_case, html, tex, tag) => {
+      const root = host(html)
+      typesetSubtree(root)
+      const span = root.querySelector('span.formula')!
+      for (const attr of ['role', 'aria-label', 'title']) expect(span.hasAttribute(attr), attr).toBe(false)
+      expect(span.innerHTML).toBe(
+        renderFormula(span.getAttribute('data-latex')!, span.classList.contains('formula-block')),
+      )
+      const math = span.querySelector('.katex-mathml math')!
+      expect(math.querySelector(tag)).not.toBeNull()
+      // The TeX stays only as MathML's annotation, which is never drawn nor read.
+      expect(math.querySelector('annotation')!.textContent!.trim()).toBe(tex)
+      expect(span.querySelector('.katex-html')!.getAttribute('aria-hidden')).toBe('true')
+    },
+  )
 
-  it('leaves a formula that could not be typeset to its visible source text', () => {
+  it('leaves a formula that could not be typeset to its visible source text, without a message', () => {
     const root = host('<p>前文 \\(x^2^3\\) 后文</p>')
     typesetSubtree(root)
     const span = root.querySelector('span.formula')!
     expect(span.querySelector('.katex-error')!.textContent).toBe('x^2^3')
+    expect(span.querySelector('[title]')).toBeNull()
     expect(span.hasAttribute('role')).toBe(false)
     expect(span.hasAttribute('aria-label')).toBe(false)
   })
@@ -200,7 +211,7 @@ describe('typesetSubtree on placeholders', () => {
     for (const span of spans) {
       const display = span.classList.contains('formula-block')
       expect(span.innerHTML).toBe(renderFormula('x^2', display))
-      expect(span.getAttribute('aria-label')).toBe('x^2')
+      expect(span.querySelector('math annotation')!.textContent).toBe('x^2')
     }
     expect(spans.map((s) => s.querySelector('.katex-display') !== null)).toEqual([false, false, false, true])
     expect(new Set(spans.map((s) => s.querySelector('.katex'))).size).toBe(4)
@@ -328,11 +339,35 @@ describe('a formula shown through a Vue interpolation', () => {
     await w.setProps({ shown: false })
     await settle()
     expect(formulas(w.element).map((f) => f.latex)).toEqual(['a'])
-    expect(w.element.textContent).toBe('题：a！')
+    // What is drawn: the MathML beside the drawing repeats the formula for the screen reader.
+    const drawn = w.element.cloneNode(true) as Element
+    for (const m of drawn.querySelectorAll('.katex-mathml')) m.remove()
+    expect(drawn.textContent).toBe('题：a！')
     await w.setProps({ shown: true, formula: '\\(b\\)' })
     await settle()
     expect(formulas(w.element).map((f) => f.latex)).toEqual(['b', 'b'])
     expect(w.element.textContent).not.toContain('a')
     w.unmount()
+  })
+})
+
+describe('a formula inside a control named by its content', () => {
+  it.each([
+    ['<button>C. \\(y=\\frac{1}{2}x-5\\)</button>', 'y 等于 2 分之 1 x 减 5'],
+    ['<label><input type="checkbox"> $x^2$</label>', 'x 的平方'],
+    ['<div role="radio"><span class="rte-formula" data-latex="x_1=2"></span></div>', 'x 下标 1 等于 2'],
+  ])('%s names its formula by words', (html, words) => {
+    const root = host(html)
+    typesetSubtree(root)
+    const span = root.querySelector('span.formula')!
+    expect(span.getAttribute('role')).toBe('math')
+    expect(span.getAttribute('aria-label')!.replace(/\s+/g, ' ')).toBe(words)
+  })
+
+  it('leaves a formula outside controls, and a broken one inside, without a name', () => {
+    const root = host('<p>$x^2$</p><button>\\(x^2^3\\)</button>')
+    typesetSubtree(root)
+    for (const span of root.querySelectorAll('span.formula'))
+      expect(span.hasAttribute('aria-label')).toBe(false)
   })
 })

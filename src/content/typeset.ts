@@ -1,9 +1,12 @@
 // The pass over the page: finds formulas in what is shown and replaces them by typeset output.
-// Screens only insert HTML; the page-wide watcher started by `typesetAll` does the rest.
+// Screens only insert HTML; the page-wide watcher started by `typesetAll` does the rest. What is in
+// view is typeset at once; the rest follows in short slices when the page is idle, sooner for what
+// scrolls near the view, so the cost of a frame follows the formulas on screen, not on the page.
 import 'katex/dist/katex.min.css'
 import './formula.css'
 import { cleanFormulaText, findNextFormula, mayHoldFormula, type FoundFormula } from './formulaText'
-import { renderFormula } from './formula'
+import { renderFormula } from './formulaRender'
+import { speakMathml } from './formulaSpeech'
 import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from './typesetScope'
 import { RecentMap } from './recentMap'
 
@@ -12,69 +15,102 @@ import { RecentMap } from './recentMap'
 const startedKey = Symbol.for('classroom.formula')
 
 /**
- * KaTeX's drawing is hidden from assistive technology (aria-hidden), so a typeset formula would be
- * read as nothing ("方程 的两个根是", an option button named "A ."). It is named by its TeX source
- * instead; the error output shows the source as text and needs no name.
+ * KaTeX's drawing is hidden from assistive technology and its MathML beside it is what a screen
+ * reader speaks, so the formula carries no name of its own: a name would be read instead of the
+ * mathematics, and a TeX one as raw source. A placeholder's own labels go for the same reason.
  */
-function nameFormula(el: Element, source: string, typeset: boolean): void {
-  if (typeset) {
-    el.setAttribute('role', 'img')
-    el.setAttribute('aria-label', source.trim())
-  } else {
-    el.removeAttribute('role')
-    el.removeAttribute('aria-label')
-  }
+function unnameFormula(el: Element): void {
+  el.removeAttribute('role')
+  el.removeAttribute('aria-label')
+  el.removeAttribute('title')
+}
+
+// Controls whose name is taken from their content: Chromium leaves MathML out of that name and a
+// screen reader does not look inside them, so there the formula is named by its words.
+const NAMED_BY_CONTENT =
+  'button, a[href], summary, label, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="option"], [role^="menuitem"]'
+
+/** Inside such a control, names a typeset formula by its words (never by its TeX). */
+function nameInControl(el: Element): void {
+  const math = el.querySelector('math')
+  if (!math || !el.parentElement?.closest(NAMED_BY_CONTENT)) return
+  const words = speakMathml(math)
+  if (!words) return
+  el.setAttribute('role', 'math')
+  el.setAttribute('aria-label', words)
 }
 
 /**
  * Recent drawings by display kind and source: a formula seen again (a question visited again, the
- * same expression in another question) is not typeset again. The first drawing goes straight into
- * its element; only a formula met a second time gets an inert template, cloned from then on.
+ * same expression in another question) is not typeset again. The first two drawings parse its
+ * markup into their element; a formula met a third time gets an inert template, cloned from then on.
  */
 interface Drawing {
-  /** The first drawing's markup, until the template holds it. */
+  /** The drawing's markup, until the template holds it. */
   html: string
-  /** Whether it typeset, rather than came out as an error. */
-  typeset: boolean
+  /** Drawings made from it; a template pays off from the third on. */
+  uses: number
   template?: HTMLTemplateElement
 }
-const drawings = new RecentMap<string, Drawing>(500)
+const BASE_DRAWINGS = 500
+/** Bound on memory: a page with more formulas than half of this is typeset again on a revisit. */
+const MAX_DRAWINGS = 5000
+let drawings = new RecentMap<string, Drawing>(BASE_DRAWINGS)
 
-/** Puts the drawing of `source` into `el` (replacing what it held) and names it. */
+/**
+ * The cache holds twice the formulas of the largest page seen, so that the page and the one
+ * visited between two visits both fit and a revisit draws nothing anew. Counted once per batch.
+ */
+let onPage = -1
+function makeRoom(doc: Document): void {
+  if (onPage < 0) onPage = doc.getElementsByClassName('formula').length
+  onPage++
+  drawings.grow(Math.min(MAX_DRAWINGS, 2 * onPage))
+}
+
+/** Puts the drawing of `source` into `el` (replacing what it held). */
 function draw(el: Element, source: string, display: boolean): void {
   const key = (display ? 'D' : 'I') + source
   const doc = el.ownerDocument
+  makeRoom(doc)
   let drawing = drawings.get(key)
-  if (drawing) {
+  if (!drawing) {
+    drawing = { html: renderFormula(source, display), uses: 0 }
+    drawings.set(key, drawing)
+  }
+  // Parsing the markup once more costs less than building a template and copying it.
+  if (++drawing.uses < 3) el.innerHTML = drawing.html
+  else {
     if (!drawing.template) {
       drawing.template = doc.createElement('template')
       drawing.template.innerHTML = drawing.html
       drawing.html = ''
     }
     el.replaceChildren(doc.importNode(drawing.template.content, true))
-  } else {
-    const html = renderFormula(source, display)
-    el.innerHTML = html
-    drawing = { html, typeset: !!el.querySelector('.katex') }
-    drawings.set(key, drawing)
   }
-  nameFormula(el, source, drawing.typeset)
+  unnameFormula(el)
+}
+
+/** Whether a placeholder still waits for its drawing. */
+function placeholderWanted(el: Element): boolean {
+  if (!el.isConnected || insideEditable(el)) return false
+  if (el.getAttribute('data-rendered') === '1' && el.querySelector('.katex, .katex-display, .katex-error'))
+    return false
+  return !!el.getAttribute('data-latex')?.trim()
+}
+
+function typesetPlaceholder(el: Element): void {
+  el.classList.add('formula')
+  el.setAttribute('translate', 'no')
+  el.setAttribute('contenteditable', 'false')
+  el.setAttribute('data-rendered', '1')
+  draw(el, el.getAttribute('data-latex')!, el.classList.contains('formula-block'))
+  nameInControl(el)
 }
 
 function typesetPlaceholders(root: Element): void {
-  const placeholders = root.querySelectorAll(PLACEHOLDER_SELECTOR)
-  for (const el of placeholders) {
-    if (!root.contains(el) || insideEditable(el)) continue
-    if (el.getAttribute('data-rendered') === '1' && el.querySelector('.katex, .katex-display, .katex-error'))
-      continue
-    const latex = el.getAttribute('data-latex') ?? ''
-    if (!latex.trim()) continue
-    el.classList.add('formula')
-    el.setAttribute('translate', 'no')
-    el.setAttribute('contenteditable', 'false')
-    el.setAttribute('data-rendered', '1')
-    draw(el, latex, el.classList.contains('formula-block'))
-  }
+  for (const el of root.querySelectorAll(PLACEHOLDER_SELECTOR))
+    if (placeholderWanted(el)) typesetPlaceholder(el)
 }
 
 // A typeset text node is not replaced: whoever put it there may hold on to it and change its text
@@ -99,16 +135,18 @@ function keepPiecesWith(node: Text): void {
   if (pieces?.length && pieces[0]!.previousSibling !== node) node.after(...pieces)
 }
 
+/** Whether a text node may hold a formula or its owner changed it since it was typeset. */
+function textWanted(text: Text): boolean {
+  if (piecesOf.has(text)) return !!text.data || changedOwners.has(text)
+  return !!text.data && !madeTexts.has(text) && mayHoldFormula(text.data)
+}
+
 /** Text nodes below `root` that may hold a formula or whose owner changed them, in document order. */
 function collectTexts(root: Element): Text[] {
   const found: Text[] = []
   someText(root, (text) => {
-    if (piecesOf.has(text)) {
-      if (text.data || changedOwners.has(text)) found.push(text)
-      else keepPiecesWith(text)
-    } else if (text.data && !madeTexts.has(text) && mayHoldFormula(text.data)) {
-      found.push(text)
-    }
+    if (textWanted(text)) found.push(text)
+    else if (piecesOf.has(text)) keepPiecesWith(text)
     return false
   })
   return found
@@ -160,17 +198,248 @@ function typesetText(node: Text): void {
     found = findNextFormula(cleaned, pos)
   }
   appendLines(doc, pieces, cleaned.slice(pos))
-  piecesOf.set(node, [...pieces.childNodes])
+  const made = [...pieces.childNodes]
+  piecesOf.set(node, made)
   node.data = ''
   parent.insertBefore(pieces, node.nextSibling)
+  for (const piece of made) if (piece.nodeType === Node.ELEMENT_NODE) nameInControl(piece as Element)
 }
 
-/** One pass over `root` and everything below it: placeholders first, then formulas in text. */
+/** One whole pass over `root` and everything below it: placeholders first, then formulas in text. */
 export function typesetSubtree(root: Element): void {
   if (insideSkipped(root)) return
   typesetPlaceholders(root)
   // Collected before any replacement so the walk is not disturbed by its own changes.
   for (const node of collectTexts(root)) typesetText(node)
+}
+
+/** A formula candidate: a placeholder element or a text node. */
+type Job = Element | Text
+
+function isText(job: Job): job is Text {
+  return job.nodeType === Node.TEXT_NODE
+}
+
+/** Typesets a candidate if it still is one: it may have left, changed or been typeset meanwhile. */
+function runJob(job: Job): void {
+  deferred.delete(job)
+  if (isText(job)) {
+    if (job.isConnected && !insideSkipped(job.parentElement) && textWanted(job)) typesetText(job)
+  } else if (placeholderWanted(job)) {
+    typesetPlaceholder(job)
+  }
+}
+
+// Batches larger than this look at the layout to find what is in view; smaller ones (a changed
+// interpolation, one new question) cost less than the look.
+const SMALL_BATCH = 12
+/**
+ * Script time of one slice of deferred work, in ms: with the layout it causes, well under 50 ms.
+ * An idle slice takes what the browser offers within these bounds.
+ */
+const SLICE_MS = 8
+const IDLE_SLICE_MS = { least: 4, most: 12 }
+
+/**
+ * The block a candidate stands in: its nearest ancestor whose layout can be put off (not an
+ * inline or table-internal box), below the page's body.
+ */
+interface Block {
+  /** Deferred candidates in it. */
+  jobs: Job[]
+  /** Its size when seen, kept while its layout waits so the page does not move. */
+  width: number
+  height: number
+  /** Whether its layout waits (content-visibility: auto). */
+  waits: boolean
+}
+
+/** Deferred candidates, in document order, each with its block. */
+const deferred = new Map<Job, Element>()
+/** Blocks beyond the nearby band, until they come near. */
+const blocks = new Map<Element, Block>()
+/** Candidates in view or near it: typeset before the rest, without waiting for the page to idle. */
+let soon: Job[] = []
+let sliceAsked: 'idle' | 'soon' | '' = ''
+let nearby: IntersectionObserver | undefined
+let waiters: Array<() => void> = []
+
+function blockOf(el: Element): Element {
+  const win = el.ownerDocument.defaultView
+  const body = el.ownerDocument.body
+  let at = el
+  while (win && at.parentElement && at.parentElement !== body) {
+    const display = win.getComputedStyle(at).display
+    // Plain inline boxes and the inner boxes of tables and ruby cannot hold their layout back.
+    if (display !== 'inline' && display !== 'contents' && !/^(?:table-|ruby)/.test(display)) break
+    at = at.parentElement
+  }
+  return at
+}
+
+type Band = 'shown' | 'near' | 'far' | 'hidden'
+
+/** Where `r` lies: in view, within one screen of it, farther, or not drawn at all. */
+function bandOf(el: Element, r: DOMRect, height: number): Band {
+  if (!r.width && !r.height && !el.getClientRects().length) return 'hidden'
+  if (r.bottom >= 0 && r.top <= height) return 'shown'
+  return r.bottom >= -height && r.top <= 2 * height ? 'near' : 'far'
+}
+
+/** Puts the layout of a block beyond the nearby band off until it comes near. */
+function wait(el: Element, block: Block): void {
+  block.waits = true
+  const style = (el as HTMLElement).style
+  if (!style) return
+  style.setProperty('contain-intrinsic-size', `auto ${block.width}px auto ${block.height}px`)
+  style.setProperty('content-visibility', 'auto')
+}
+
+function stopWaiting(el: Element, block: Block): void {
+  if (!block.waits) return
+  const style = (el as HTMLElement).style
+  style?.removeProperty('content-visibility')
+  style?.removeProperty('contain-intrinsic-size')
+}
+
+function onNearby(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.isIntersecting) continue
+    const block = blocks.get(entry.target)
+    nearby?.unobserve(entry.target)
+    if (!block) continue
+    blocks.delete(entry.target)
+    stopWaiting(entry.target, block)
+    soon.push(...block.jobs)
+  }
+  if (soon.length) runSlice()
+}
+
+function defer(job: Job, el: Element, band: Band, r: DOMRect): void {
+  if (deferred.has(job)) return
+  deferred.set(job, el)
+  if (band === 'near') {
+    soon.push(job)
+    return
+  }
+  const block = blocks.get(el)
+  if (block) {
+    block.jobs.push(job)
+    return
+  }
+  blocks.set(el, { jobs: [job], width: r.width, height: r.height, waits: false })
+  // One screen ahead either way, so a formula is drawn before it scrolls in.
+  nearby ??= new IntersectionObserver(onNearby, { rootMargin: '100% 0px' })
+  nearby.observe(el)
+}
+
+function askSlice(): void {
+  const want = soon.length ? 'soon' : deferred.size ? 'idle' : ''
+  if (!want || sliceAsked === want || sliceAsked === 'soon') return
+  sliceAsked = want
+  const win = globalThis as typeof globalThis & {
+    requestIdleCallback?: (
+      cb: (deadline: { timeRemaining(): number }) => void,
+      options: { timeout: number },
+    ) => number
+  }
+  // Old WebViews have no idle callback; a timer yields to the frame all the same.
+  if (want === 'idle' && win.requestIdleCallback) win.requestIdleCallback(runSlice, { timeout: 1000 })
+  else setTimeout(() => runSlice(), want === 'soon' ? 0 : 16)
+}
+
+/** Typesets deferred candidates for a slice of time, nearby ones first, and asks for the next slice. */
+function runSlice(idle?: { timeRemaining(): number }): void {
+  sliceAsked = ''
+  if (watcher) onMutations(watcher.takeRecords())
+  const started = performance.now()
+  const budget = idle
+    ? Math.min(IDLE_SLICE_MS.most, Math.max(IDLE_SLICE_MS.least, idle.timeRemaining()))
+    : SLICE_MS
+  while (performance.now() - started < budget) {
+    const job = soon.length ? soon.shift()! : deferred.keys().next().value
+    if (!job) break
+    const el = deferred.get(job)
+    if (!el) continue
+    // A far block's layout waits, so what is typeset into it now costs no layout until it is near.
+    const block = blocks.get(el)
+    if (block && !block.waits && block.width && block.height) wait(el, block)
+    runJob(job)
+  }
+  watcher?.takeRecords()
+  if (!deferred.size) {
+    soon = []
+    // Blocks still waiting are watched until they come near, unless they left the page.
+    for (const [el, block] of blocks) {
+      if (block.waits && el.isConnected) continue
+      blocks.delete(el)
+      nearby?.unobserve(el)
+    }
+    if (!blocks.size) {
+      nearby?.disconnect()
+      nearby = undefined
+    }
+  }
+  askSlice()
+  settle()
+}
+
+/** Whether every candidate seen so far has been typeset (none deferred, no pass waiting). */
+function settled(): boolean {
+  return !frameAsked && !deferred.size
+}
+
+function settle(): void {
+  if (!settled()) return
+  const done = waiters
+  waiters = []
+  for (const resolve of done) resolve()
+}
+
+/** Resolves once everything the page holds now has been typeset, the deferred part too. */
+export function whenTypeset(): Promise<void> {
+  // Changes not yet delivered to the watcher are part of what the page holds now.
+  if (watcher) onMutations(watcher.takeRecords())
+  if (settled()) return Promise.resolve()
+  return new Promise((resolve) => waiters.push(resolve))
+}
+
+/**
+ * A pass over `roots` (apart from each other) that typesets what is in view at once and defers the rest. Without an
+ * IntersectionObserver (old WebViews) everything is typeset at once, as in a whole pass.
+ */
+function typesetRegions(roots: Element[]): void {
+  const jobs: Job[] = []
+  for (const root of roots) {
+    if (insideSkipped(root)) continue
+    for (const el of root.querySelectorAll(PLACEHOLDER_SELECTOR)) if (placeholderWanted(el)) jobs.push(el)
+    // Collected before any replacement so the walk is not disturbed by its own changes.
+    for (const text of collectTexts(root)) jobs.push(text)
+  }
+  if (!jobs.length) return
+  if (jobs.length <= SMALL_BATCH || typeof IntersectionObserver === 'undefined') {
+    for (const job of jobs) runJob(job)
+    return
+  }
+  // Reads the layout once; the pieces of text in view are typeset before the frame is drawn.
+  const height = roots[0]!.ownerDocument.defaultView?.innerHeight ?? 0
+  const seen = new Map<Element, { block: Element; band: Band; rect: DOMRect }>()
+  const now: Job[] = []
+  for (const job of jobs) {
+    const anchor = isText(job) ? job.parentElement : job
+    if (!anchor) continue
+    let where = seen.get(anchor)
+    if (!where) {
+      const block = blockOf(anchor)
+      const rect = block.getBoundingClientRect()
+      where = { block, band: bandOf(block, rect, height), rect }
+      seen.set(anchor, where)
+    }
+    if (where.band === 'shown') now.push(job)
+    else defer(job, where.block, where.band, where.rect)
+  }
+  for (const job of now) runJob(job)
+  askSlice()
 }
 
 const pending = new Set<Element>()
@@ -189,18 +458,23 @@ function flush(): void {
   // Changes not yet delivered to the watcher belong to this batch.
   if (watcher) onMutations(watcher.takeRecords())
   frameAsked = false
+  onPage = -1
   const batch = [...pending]
   pending.clear()
   const inBatch = new Set(batch)
+  const roots: Element[] = []
   for (const el of batch) {
     if (!el.isConnected) continue
     // A pass over an ancestor in the same batch already covers this element.
     let covered = false
     for (let up = el.parentElement; up && !covered; up = up.parentElement) covered = inBatch.has(up)
-    if (!covered) typesetSubtree(el)
+    if (!covered) roots.push(el)
   }
+  // One pass over the whole batch, so that many small changes are judged by the view together.
+  typesetRegions(roots)
   // What the passes changed themselves needs no second look.
   watcher?.takeRecords()
+  settle()
 }
 
 function onMutations(records: MutationRecord[]): void {
@@ -234,7 +508,8 @@ export function typesetAll(root: Element = document.body): void {
   const global = globalThis as Record<symbol, unknown>
   if (global[startedKey]) return
   global[startedKey] = true
-  typesetSubtree(root)
+  onPage = -1
+  typesetRegions([root])
   watcher = new MutationObserver(onMutations)
   watcher.observe(root, { childList: true, subtree: true, characterData: true, characterDataOldValue: true })
 }
@@ -245,6 +520,14 @@ export function resetTypesetter(): void {
   watcher = undefined
   pending.clear()
   frameAsked = false
-  drawings.clear()
+  deferred.clear()
+  soon = []
+  nearby?.disconnect()
+  nearby = undefined
+  for (const [el, block] of blocks) stopWaiting(el, block)
+  blocks.clear()
+  settle()
+  drawings = new RecentMap<string, Drawing>(BASE_DRAWINGS)
+  onPage = -1
   delete (globalThis as Record<symbol, unknown>)[startedKey]
 }

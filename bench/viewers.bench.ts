@@ -262,6 +262,11 @@ if (existsSync(path.join(baseDir, 'index.html'))) {
     name: '练习册.pdf',
     title: '练习册',
   }).toString()
+  interface Timing {
+    first: number
+    jump: number
+    text: number
+  }
   // Opens the file and times it to its first drawn page, then to page 250 drawn after a jump
   // (the same scroll on both sides) and, on ours, to that page's text.
   const run = async (side: 'ours' | 'base') => {
@@ -280,9 +285,9 @@ if (existsSync(path.join(baseDir, 'index.html'))) {
       const jump = performance.now() - t1
       ${side === 'ours' ? `await ${waitFor('[data-page="250"] .textLayer span')}` : ''}
       return { first, jump, text: performance.now() - t1 }
-    })()`) as Promise<{ first: number; jump: number; text: number }>
+    })()`) as Promise<Timing>
   }
-  const seen = { ours: [] as { first: number; jump: number; text: number }[], base: [] as typeof seen.ours }
+  const seen = { ours: [] as Timing[], base: [] as Timing[] }
   const pick = (side: 'ours' | 'base', key: 'first' | 'jump' | 'text', round: number) => async () => {
     if (!seen[side][round]) seen[side][round] = await run(side)
     return seen[side][round]![key]

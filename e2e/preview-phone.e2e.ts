@@ -72,12 +72,6 @@ test('a Word file zooms from fit-to-width to readable text, and keeps its zoom w
   await dialog.getByRole('button', { name: '适合宽度' }).click()
   await expect(level(dialog)).toHaveText('100%')
   await expect.poll(() => renderedFontSize(body())).toBeLessThan(9)
-  await closePreview(page)
-  // Another file has a zoom of its own.
-  await dialog
-    .page()
-    .getByRole('button', { name: /^复习讲义（Word）/ })
-    .waitFor()
 })
 
 test('a PDF page is pinched and zoomed to readable text, with text that can be found and selected', async ({
@@ -123,9 +117,9 @@ test('a PDF page is pinched and zoomed to readable text, with text that can be f
   const lineHeight = (await line.boundingBox())!.height
   expect(lineHeight).toBeGreaterThanOrEqual(14)
   // The text layer lies on the drawn line: the browser finds and selects the page's own words.
-  expect(await page.evaluate(() => (window as Window & { find(s: string): boolean }).find('一次函数'))).toBe(
-    true,
-  )
+  expect(
+    await page.evaluate(() => (window as unknown as { find(s: string): boolean }).find('一次函数')),
+  ).toBe(true)
   expect(await page.evaluate(() => getSelection()?.toString())).toBe('一次函数')
   await line.scrollIntoViewIfNeeded()
   await shot(page, 'pdf-200')

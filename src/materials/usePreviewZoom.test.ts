@@ -72,9 +72,19 @@ describe('usePreviewZoom', () => {
       [50, 100],
       [250, 100],
     ])
+    el.dispatchEvent(
+      touchEvent('touchmove', [
+        [60, 100],
+        [240, 100],
+      ]),
+    )
     el.dispatchEvent(move)
     expect(move.defaultPrevented).toBe(true)
+    // Laid out at the next frame, once, at the latest spread.
+    expect(z.zoom.value).toBe(1)
+    await new Promise((r) => requestAnimationFrame(r))
     expect(z.zoom.value).toBe(2)
+    expect(seen).toHaveLength(1)
     expect(seen.at(-1)).toEqual([2, 1, { x: 150, y: 100 }])
     await nextTick()
     expect(store.data.preview_zoom).toBeUndefined()
@@ -98,6 +108,7 @@ describe('usePreviewZoom', () => {
         [40, 0],
       ]),
     )
+    await new Promise((r) => requestAnimationFrame(r))
     expect(z.zoom.value).toBe(2)
     el.remove()
   })

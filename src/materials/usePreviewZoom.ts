@@ -67,15 +67,27 @@ export function usePreviewZoom(options: PreviewZoomOptions = {}) {
     start = { distance: distance(e), zoom: zoom.value }
     pinching.value = true
   }
+  // Moves come faster than frames: a document is laid out once per frame, at the latest spread.
+  let pending: { zoom: number; anchor: ZoomAnchor } | null = null
+  let frame = 0
+  function flush(): void {
+    cancelAnimationFrame(frame)
+    frame = 0
+    const p = pending
+    pending = null
+    if (p) setZoom(p.zoom, p.anchor)
+  }
   function onMove(e: TouchEvent): void {
     const el = options.target?.value
     if (!start || e.touches.length !== 2 || !el) return
     // The page itself must not zoom or scroll under a pinch.
     if (e.cancelable) e.preventDefault()
-    setZoom(pinchZoom(start.zoom, start.distance, distance(e)), centre(e, el))
+    pending = { zoom: pinchZoom(start.zoom, start.distance, distance(e)), anchor: centre(e, el) }
+    frame ||= requestAnimationFrame(flush)
   }
   function onEnd(e: TouchEvent): void {
     if (!start || e.touches.length >= 2) return
+    flush()
     start = null
     pinching.value = false
     persist()
@@ -105,7 +117,10 @@ export function usePreviewZoom(options: PreviewZoomOptions = {}) {
       { immediate: true },
     )
   }
-  onScopeDispose(unbind)
+  onScopeDispose(() => {
+    cancelAnimationFrame(frame)
+    unbind()
+  })
 
   return { zoom, pinching, setZoom, zoomIn, zoomOut, fitWidth }
 }

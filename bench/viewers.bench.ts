@@ -197,7 +197,8 @@ async function oursPageThrough(c: Case): Promise<void> {
   }
 }
 
-for (const c of cases) {
+// VIEWERS_PHONE_ONLY=1 runs only the phone rows below.
+for (const c of process.env.VIEWERS_PHONE_ONLY ? [] : cases) {
   const times = await sideBySide(
     `viewers ${c.name} time to first ${c.kind === 'pdf' ? 'page' : c.kind === 'pptx' ? 'slide' : 'table'}`,
     () => oursOpen(c),

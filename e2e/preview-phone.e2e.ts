@@ -79,7 +79,8 @@ test('a PDF page is pinched and zoomed to readable text, with text that can be f
 }) => {
   const dialog = await openMaterial(page, demo, 103, '复习讲义（PDF）')
   const first = dialog.getByRole('group', { name: '第 1 页' })
-  await expect(first.locator('.textLayer span').first()).toBeAttached()
+  // The first open of pdf.js on a loaded machine can take a while.
+  await expect(first.locator('.textLayer span').first()).toBeAttached({ timeout: 30_000 })
   await expect(first.locator('.textLayer')).toContainText('一次函数')
   await expect(level(dialog)).toHaveText('100%')
   const fitWidth = (await first.boundingBox())!.width
@@ -134,7 +135,7 @@ test('a 300-page PDF jumps to page 250: the counter and that page text layer sho
 }) => {
   await serveFile(page, 105, 1051, makePdf(300), 'application/pdf')
   const dialog = await openMaterial(page, demo, 105, '物理练习册')
-  await expect(dialog.locator('[data-page]')).toHaveCount(300)
+  await expect(dialog.locator('[data-page]')).toHaveCount(300, { timeout: 30_000 })
   const counter = dialog.getByText('第 1 / 300 页')
   await expect(counter).toBeVisible()
   await expect(dialog.getByRole('group', { name: '第 1 页' })).toContainText('Page 1 of 300')

@@ -1,7 +1,10 @@
 // Our file preview against the viewer libraries used plainly (bench/viewers-peer), in Chromium at
 // 4x CPU throttling, on the 100-page PDF, the 60-slide deck and the 20-sheet workbook of the demo
 // seed. Time to the first page, slide or table, side by side, then the memory held after paging
-// through to the end. Needs the end-to-end build: `npx vite build --mode e2e --outDir dist-e2e`.
+// through to the end. Then ours against today's build (BASE_CLIENT, default
+// /work/baseline/dist-e2e) on a generated 300-page PDF on a 390 px phone: the first page, and
+// page 250 drawn after a jump, with what the text layer adds.
+// Needs the end-to-end build: `npx vite build --mode e2e --outDir dist-e2e`.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -11,6 +14,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo } from '../e2e/demo'
+import { makePdf } from '../e2e/previewFiles'
 import { sideBySide } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -193,7 +197,8 @@ async function oursPageThrough(c: Case): Promise<void> {
   }
 }
 
-for (const c of cases) {
+// VIEWERS_PHONE_ONLY=1 runs only the phone rows below.
+for (const c of process.env.VIEWERS_PHONE_ONLY ? [] : cases) {
   const times = await sideBySide(
     `viewers ${c.name} time to first ${c.kind === 'pdf' ? 'page' : c.kind === 'pptx' ? 'slide' : 'table'}`,
     () => oursOpen(c),
@@ -217,6 +222,94 @@ for (const c of cases) {
     `held after paging through: JS heap +${a.heapMb.toFixed(1)} / +${b.heapMb.toFixed(1)} MB (ratio ${(a.heapMb / b.heapMb).toFixed(2)}), ` +
     `canvas ${a.canvasMb.toFixed(1)} / ${b.canvasMb.toFixed(1)} MB, DOM elements +${a.nodes} / +${b.nodes}`
   console.log(line)
+}
+
+// ---- ours against today's build: a 300-page PDF on a phone ----------------------------------
+
+const baseDir = path.resolve(process.env.BASE_CLIENT ?? '/work/baseline/dist-e2e')
+if (existsSync(path.join(baseDir, 'index.html'))) {
+  const baseDemo = await startDemo({ staticDir: baseDir })
+  const pdf300 = makePdf(300)
+  const phonePage = async (url: string) => {
+    const reply = (await (
+      await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          phone: demo.ctx.settings.demoPhone,
+          password: demo.ctx.settings.demoPassword,
+          portal: 'STUDENT',
+        }),
+      })
+    ).json()) as { data: { token: string; user: unknown } }
+    const p = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    await p.addInitScript(
+      ([t, u]) => {
+        if (window.top !== window) return
+        localStorage.setItem('student_token', t)
+        localStorage.setItem('student_user', u)
+      },
+      [reply.data.token, JSON.stringify(reply.data.user)] as const,
+    )
+    await p.route('**/api/student/handouts/105/items/1051/file', (route) =>
+      route.fulfill({ status: 200, body: pdf300, headers: { 'content-type': 'application/pdf' } }),
+    )
+    await throttled(p)
+    return { page: p, url }
+  }
+  const sides = { ours: await phonePage(demo.url), base: await phonePage(baseDemo.url) }
+  const query = new URLSearchParams({
+    url: '/student/handouts/105/items/1051/file',
+    name: '练习册.pdf',
+    title: '练习册',
+  }).toString()
+  interface Timing {
+    first: number
+    jump: number
+    text: number
+  }
+  // Opens the file and times it to its first drawn page, then to page 250 drawn after a jump
+  // (the same scroll on both sides) and, on ours, to that page's text.
+  const run = async (side: 'ours' | 'base') => {
+    const { page: p, url } = sides[side]
+    await p.goto(`${url}/#/dev/preview`)
+    await p.getByText('预览已关闭').waitFor()
+    return p.evaluate(`(async () => {
+      const t0 = performance.now()
+      location.hash = ${JSON.stringify('#/dev/preview?' + query)}
+      await ${waitFor('[data-page][data-drawn]')}
+      const first = performance.now() - t0
+      await ${waitFor('[data-page="300"]')}
+      const t1 = performance.now()
+      document.querySelector('[data-page="250"]').scrollIntoView()
+      await ${waitFor('[data-page="250"][data-drawn]')}
+      const jump = performance.now() - t1
+      ${side === 'ours' ? `await ${waitFor('[data-page="250"] .textLayer span')}` : ''}
+      return { first, jump, text: performance.now() - t1 }
+    })()`) as Promise<Timing>
+  }
+  const seen = { ours: [] as Timing[], base: [] as Timing[] }
+  const pick = (side: 'ours' | 'base', key: 'first' | 'jump' | 'text', round: number) => async () => {
+    if (!seen[side][round]) seen[side][round] = await run(side)
+    return seen[side][round]![key]
+  }
+  let ourRound = 0
+  let baseRound = 0
+  await sideBySide(
+    "viewers pdf-300-pages phone: time to first page, ours/today's build",
+    () => pick('ours', 'first', ourRound++)(),
+    () => pick('base', 'first', baseRound++)(),
+    { runs: RUNS, warmups: 1 },
+  )
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!
+  const jumps = (side: 'ours' | 'base') => seen[side].slice(1).map((r) => r.jump)
+  const texts = seen.ours.slice(1).map((r) => r.text)
+  console.log(
+    `bench viewers pdf-300-pages phone: page 250 drawn after a jump, time ratio ours/today's build ` +
+      `${(median(jumps('ours')) / median(jumps('base'))).toFixed(2)} (ours ${median(jumps('ours')).toFixed(0)} ms, ` +
+      `today's ${median(jumps('base')).toFixed(0)} ms); with its text layer ours ${median(texts).toFixed(0)} ms`,
+  )
+  await baseDemo.close()
 }
 
 await browser.close()

@@ -74,4 +74,19 @@ describe('useBackLayer', () => {
     outer.wrapper.unmount()
     inner.wrapper.unmount()
   })
+
+  it('a hash link followed while a layer is open is a step forward: the layer stays', async () => {
+    const { open, closes, wrapper } = layerHost()
+    open.value = true
+    await nextTick()
+    // The entry a hash link makes has another address and no state until the router gives it one.
+    const back = location.href
+    history.pushState(null, '', '#/elsewhere')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await nextTick()
+    expect(closes).toEqual([])
+    expect(open.value).toBe(true)
+    wrapper.unmount()
+    history.replaceState(null, '', back)
+  })
 })

@@ -35,7 +35,8 @@ function onPopstate(e: PopStateEvent) {
     e.stopImmediatePropagation()
     return
   }
-  if (!open.length) return
+  // A fresh entry made by a hash link (no state yet, another address) is a step forward, not Back.
+  if (!open.length || (e.state === null && location.href !== screenHref)) return
   const before = open.length
   // Back from a layer's entry: close every layer above the entry we landed on.
   while (open.length > depth) open.pop()!.close()
@@ -44,6 +45,7 @@ function onPopstate(e: PopStateEvent) {
 }
 
 let screenState: unknown = null
+let screenHref = ''
 function sameScreen(state: unknown): boolean {
   if (!state || typeof state !== 'object' || !screenState || typeof screenState !== 'object') return true
   const a = state as Record<string, unknown>
@@ -80,7 +82,10 @@ export function useBackLayer(isOpen: Ref<boolean>, close: () => void): void {
 
   function opened() {
     if (open.includes(layer)) return
-    if (!open.length) screenState = history.state
+    if (!open.length) {
+      screenState = history.state
+      screenHref = location.href
+    }
     open.push(layer)
     const state = (history.state && typeof history.state === 'object' ? history.state : {}) as object
     history.pushState({ ...state, [DEPTH]: open.length }, '')

@@ -4,7 +4,14 @@
 // bar), `javascript:` links, pictures linked from elsewhere, styles that name outside addresses
 // (`url()` in shading, colour, font and numbering styles), and embedded web pages, which it shows
 // in frames of our own origin.
-import { fetchesOutside, isOwnFontSource, scopeSelectors } from './docxRules'
+import {
+  fetchesOutside,
+  isOwnFontSource,
+  mapSymbolContent,
+  mapSymbolText,
+  scopeSelectors,
+  symbolFontOf,
+} from './docxRules'
 
 const SAFE_LINK = /^(?:https?:|mailto:|#)/i
 const OWN_OBJECT = /^(?:blob|data):/i
@@ -41,6 +48,36 @@ function dropFetching(style: CSSStyleDeclaration): void {
   }
 }
 
+/** A numbering bullet drawn from a symbol font gets its Unicode form, in the text's own font. */
+function mapBulletContent(style: CSSStyleDeclaration): void {
+  const content = style.getPropertyValue('content')
+  if (!content) return
+  const font = symbolFontOf(style.getPropertyValue('font-family'))
+  const mapped = mapSymbolContent(content, font)
+  if (mapped === content) return
+  style.setProperty('content', mapped)
+  if (font) style.removeProperty('font-family')
+}
+
+/** Symbols written in a symbol font (`w:sym`, typed bullets): their Unicode forms. */
+function mapSymbolRuns(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[style*="font-family"]')) {
+    const font = symbolFontOf(el.style.fontFamily)
+    if (!font) continue
+    let changed = false
+    for (const node of el.childNodes) {
+      if (node.nodeType !== 3) continue
+      const text = node.nodeValue ?? ''
+      const mapped = mapSymbolText(text, font)
+      if (mapped !== text) {
+        node.nodeValue = mapped
+        changed = true
+      }
+    }
+    if (changed) el.style.removeProperty('font-family')
+  }
+}
+
 /** The rules of a style sheet the page keeps: each selector below `scope`, fonts of the file only. */
 function scopedCss(text: string, scope: string, parser: Document): string {
   const style = parser.createElement('style')
@@ -53,6 +90,7 @@ function scopedCss(text: string, scope: string, parser: Document): string {
     if (rule instanceof CSSStyleRule) {
       // Declarations come back as the browser read them: one value each, nothing can close the rule.
       dropFetching(rule.style)
+      mapBulletContent(rule.style)
       out.push(`${scopeSelectors(rule.selectorText, scope)} { ${rule.style.cssText} }`)
     } else if (rule instanceof CSSFontFaceRule) {
       if (isOwnFontSource(rule.style.getPropertyValue('src'))) out.push(rule.cssText)
@@ -68,6 +106,7 @@ function scopedCss(text: string, scope: string, parser: Document): string {
  */
 export function cleanDocxOutput(root: HTMLElement, scope: string): void {
   cleanLinks(root)
+  mapSymbolRuns(root)
   const sheets = [...root.querySelectorAll('style')]
   if (!sheets.length) return
   // Read in a document of its own, where the rules apply to nothing while they are looked at.

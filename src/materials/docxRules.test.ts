@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fetchesOutside, isOwnFontSource, scopeSelectors, splitSelectorList } from './docxRules'
+import {
+  fetchesOutside,
+  isOwnFontSource,
+  mapSymbolContent,
+  mapSymbolText,
+  scopeSelectors,
+  splitSelectorList,
+  symbolFontOf,
+} from './docxRules'
 
 describe('splitSelectorList', () => {
   it.each([
@@ -52,5 +60,45 @@ describe('fetchesOutside', () => {
     ['"Kai Ti", url-like-name', false],
   ])('%s', (value, fetches) => {
     expect(fetchesOutside(value)).toBe(fetches)
+  })
+})
+
+describe('symbol-font bullets', () => {
+  it.each([
+    ['Symbol', 'symbol'],
+    ['"Symbol", serif', 'symbol'],
+    [" 'Wingdings' ", 'wingdings'],
+    ['WINGDINGS', 'wingdings'],
+    ['Wingdings 2', null],
+    ['Times New Roman, Symbol', null],
+    ['', null],
+  ])('%s is the font %s', (family, font) => {
+    expect(symbolFontOf(family)).toBe(font)
+  })
+
+  it.each([
+    // Word's default bullet, in any font and in Symbol's own byte
+    ['\uf0b7', null, '\u2022'],
+    ['\uf0b7', 'symbol', '\u2022'],
+    ['\u00b7', 'symbol', '\u2022'],
+    ['\uf0a7', 'wingdings', '\u25aa'],
+    ['\uf0d8', 'wingdings', '\u27a2'],
+    ['\u00fc', 'wingdings', '\u2714'],
+    ['n', 'wingdings', '\u25a0'],
+    // Letters and bytes outside a symbol font are text, and unknown symbols stay as written.
+    ['n\u00b7', null, 'n\u00b7'],
+    ['\uf041', 'symbol', '\uf041'],
+    ['o', 'symbol', 'o'],
+    ['一', 'wingdings', '一'],
+  ])('%s in %s reads %s', (text, font, out) => {
+    expect(mapSymbolText(text, font as 'symbol' | 'wingdings' | null)).toBe(out)
+  })
+
+  it('maps a numbering marker inside its quoted strings only', () => {
+    expect(mapSymbolContent('"\uf0a7\\9 "', 'wingdings')).toBe('"\u25aa\\9 "')
+    // The counter's name holds letters Wingdings draws as shapes: they stay.
+    const counted = 'counter(docx-num-1-0, lower-roman) "."'
+    expect(mapSymbolContent(counted, 'wingdings')).toBe(counted)
+    expect(mapSymbolContent('"\uf0b7"', null)).toBe('"\u2022"')
   })
 })

@@ -124,6 +124,16 @@ describe('sizes', () => {
     expect(pdfDrawScale(600, 1000, NaN)).toBeCloseTo(976 / 600)
   })
 
+  it.each([
+    // page width, view, pixel ratio, zoom, expected draw scale
+    [600, 400, 1, 2, (376 / 600) * 2],
+    [600, 400, 2, 2, (376 / 600) * 4],
+    // A deep zoom on a dense screen stops at the pixel budget: 8 million pixels of an A4 page.
+    [595, 390, 3, 4, Math.sqrt(8_000_000 / (595 * 842))],
+  ])('draws a %d pt page in a %d px view at ratio %d and zoom %d at %f', (w, view, ratio, zoom, out) => {
+    expect(pdfDrawScale(w, view, ratio, zoom, w === 595 ? 842 : undefined)).toBeCloseTo(out)
+  })
+
   it('fits a deck in its room by its own proportion', () => {
     // 16:9 and 4:3 decks in a 1280 by 700 room.
     expect(slideBox(1280, 700, 12192000, 6858000)).toEqual({ width: 1244, height: 700 })

@@ -104,13 +104,26 @@ export function pdfShowScale(pageWidth: number, targetWidth: number): number {
   return Math.min(MAX_PAGE_SCALE, (targetWidth - PAGE_INSET) / pageWidth)
 }
 
+/** A drawn page holds at most this many pixels (about 32 MB), however far it is zoomed. */
+export const MAX_PAGE_PIXELS = 8_000_000
+
 /**
- * Scale a page is drawn at: the shown scale times the device's pixel ratio, so text stays sharp on
- * a tablet's dense screen, still never beyond `MAX_PAGE_SCALE`.
+ * Scale a page is drawn at: the shown scale times the zoom and the device's pixel ratio, so text
+ * stays sharp on a tablet's dense screen; never beyond `MAX_PAGE_SCALE` times the zoom, and never
+ * more than `MAX_PAGE_PIXELS` for a page of `pageHeight` (default: A4's proportion).
  */
-export function pdfDrawScale(pageWidth: number, targetWidth: number, pixelRatio = 1): number {
+export function pdfDrawScale(
+  pageWidth: number,
+  targetWidth: number,
+  pixelRatio = 1,
+  zoom = 1,
+  pageHeight = pageWidth * Math.SQRT2,
+): number {
   const ratio = pixelRatio > 0 && Number.isFinite(pixelRatio) ? pixelRatio : 1
-  return Math.min(MAX_PAGE_SCALE, pdfShowScale(pageWidth, targetWidth) * ratio)
+  const z = zoom > 0 && Number.isFinite(zoom) ? zoom : 1
+  const wanted = Math.min(MAX_PAGE_SCALE * z, pdfShowScale(pageWidth, targetWidth) * z * ratio)
+  const area = pageWidth * pageHeight
+  return area > 0 ? Math.min(wanted, Math.sqrt(MAX_PAGE_PIXELS / area)) : wanted
 }
 
 /**

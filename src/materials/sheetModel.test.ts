@@ -78,7 +78,9 @@ describe('openWorkbook', () => {
 
 describe('sheetData', () => {
   const sheetOf = (rows: unknown[][], setup?: (ws: XLSX.WorkSheet) => void, origin?: string) => {
-    const ws = XLSX.utils.aoa_to_sheet(rows, { dense: true, origin })
+    const ws = origin
+      ? XLSX.utils.sheet_add_aoa(XLSX.utils.aoa_to_sheet([], { dense: true }), rows, { origin })
+      : XLSX.utils.aoa_to_sheet(rows, { dense: true })
     setup?.(ws)
     return ws
   }

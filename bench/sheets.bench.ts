@@ -38,6 +38,8 @@ interface Case {
   /** Where the file is: the seed's files or the bench's own. */
   dir: string
   file: string
+  /** The file's path on the peer's server. */
+  peerPath: string
   /** The material's download path on the demo server (answered with `file`). */
   url: string
   fileName: string
@@ -48,6 +50,7 @@ const cases: Case[] = [
     name: '20-sheet workbook',
     dir: path.join(root, 'server', 'files'),
     file: 'practice-20-sheets.xlsx',
+    peerPath: '/files/practice-20-sheets.xlsx',
     url: '/student/handouts/105/items/1053/file',
     fileName: '每周练习记录.xlsx',
   },
@@ -55,6 +58,7 @@ const cases: Case[] = [
     name: '1000x100 sheet',
     dir: work,
     file: 'wide-1000x100.xlsx',
+    peerPath: '/bench-files/wide-1000x100.xlsx',
     url: '/student/handouts/106/items/1063/file',
     fileName: '全年记录.xlsx',
   },
@@ -110,7 +114,7 @@ await build({
 })
 // One server for the peer page and both files.
 const peerFiles = await serve({
-  '/files/wide-1000x100.xlsx': path.join(work, 'wide-1000x100.xlsx'),
+  '/bench-files/': work,
   '/files/': path.join(root, 'server', 'files'),
   '/': peerDir,
 })
@@ -175,7 +179,7 @@ async function peerOpen(c: Case, onlyThatSheet: boolean): Promise<number> {
   await peer.goto(`${peerFiles.url}/index.html`)
   await peer.waitForFunction(() => 'peer' in window)
   return peer.evaluate(
-    `(async () => { const t0 = performance.now(); await window.peer.open(${JSON.stringify(c.file)}, ${onlyThatSheet}); return performance.now() - t0 })()`,
+    `(async () => { const t0 = performance.now(); await window.peer.open(${JSON.stringify(c.peerPath)}, ${onlyThatSheet}); return performance.now() - t0 })()`,
   ) as Promise<number>
 }
 
@@ -237,7 +241,7 @@ const sides: [string, () => Promise<Held>][] = [
       await peer.goto(`${peerFiles.url}/index.html`)
       await peer.waitForFunction(() => 'peer' in window)
       const base = await held(peer, peerCdp)
-      await peer.evaluate(`window.peer.open(${JSON.stringify(wide.file)}, false)`)
+      await peer.evaluate(`window.peer.open(${JSON.stringify(wide.peerPath)}, false)`)
       await peer.evaluate(() => document.getElementById('host')!.scrollTo(1e7, 1e7))
       const after = await held(peer, peerCdp)
       return { heapMb: after.heapMb - base.heapMb, nodes: after.nodes - base.nodes }

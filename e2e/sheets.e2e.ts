@@ -57,6 +57,8 @@ test('on a phone the whole 1000 by 100 sheet scrolls by keyboard to its last cel
   const sheet = table(dialog, '全年记录')
   await expect(sheet).toHaveAttribute('aria-rowcount', '1001')
   await expect(sheet).toHaveAttribute('aria-colcount', '101')
+  // The first rows show while the rest is read; then the whole sheet is there.
+  await expect(sheet).not.toHaveAttribute('aria-busy', 'true')
   await expect(dialog.getByRole('cell', { name: '列1', exact: true })).toBeInViewport()
   // Nothing is cut, and only the cells near the view are in the page.
   await expect(dialog.getByText(/只显示前/)).toHaveCount(0)
@@ -105,6 +107,7 @@ test('the seeded 5000-row sheet is shown whole, down to its last row', async ({ 
   const sheet = table(dialog, '原始数据')
   await expect(sheet).toHaveAttribute('aria-rowcount', '5001')
   await expect(sheet).toHaveAttribute('aria-colcount', '21')
+  await expect(sheet).not.toHaveAttribute('aria-busy', 'true')
   await grid(dialog, '原始数据').focus()
   await page.keyboard.press('Control+End')
   await expect(dialog.getByRole('cell', { name: '第5000行', exact: true })).toBeVisible()

@@ -1,5 +1,5 @@
 // The sheet library used the plain way it documents, showing one sheet: the peer side of
-// bench/sheets.bench.ts. `window.peer.open(file, onlyThatSheet)` reads the workbook, puts the first
+// bench/sheets.bench.ts. `window.peer.open(path, onlyThatSheet)` reads the workbook, puts the first
 // sheet's HTML table on screen and resolves at the next frame. With `onlyThatSheet` the library is
 // told to parse that sheet alone, as ours does.
 import * as XLSX from 'xlsx'
@@ -8,7 +8,7 @@ const host = document.getElementById('host')!
 
 async function open(file: string, onlyThatSheet: boolean): Promise<void> {
   host.replaceChildren()
-  const bytes = new Uint8Array(await (await fetch(`/files/${file}`)).arrayBuffer())
+  const bytes = new Uint8Array(await (await fetch(file)).arrayBuffer())
   const wb = XLSX.read(bytes, onlyThatSheet ? { type: 'array', sheets: 0 } : { type: 'array' })
   const name = wb.SheetNames[0]!
   const section = document.createElement('section')

@@ -34,7 +34,15 @@ function countingReader() {
 describe('openWorkbook', () => {
   it('lists the visible sheets in order and reads only the first of them', () => {
     const bytes = book(
-      { 隐藏: [['x']], 成绩: [['姓名', '分数'], ['李雷', 95]], 空表: [], 备注: [['<img src=x onerror=alert(1)>']] },
+      {
+        隐藏: [['x']],
+        成绩: [
+          ['姓名', '分数'],
+          ['李雷', 95],
+        ],
+        空表: [],
+        备注: [['<img src=x onerror=alert(1)>']],
+      },
       (wb) => {
         wb.Workbook = { Sheets: [{ Hidden: 1 }, { Hidden: 0 }, { Hidden: 0 }, { Hidden: 2 }] }
       },
@@ -62,6 +70,21 @@ describe('openWorkbook', () => {
     expect(b.rowHeights).toEqual([2 * CELL.lineHeight + CELL.padY])
     const c = readSheet(XLSX, bytes, 2)
     expect([c.totalRows, c.totalCols, c.texts.length]).toEqual([0, 0, 0])
+  })
+
+  it('reads only the first rows when asked, saying the sheet has more', () => {
+    const bytes = book({ 大: grid(50, 3), 小: grid(5, 3) })
+    const { first } = openWorkbook(XLSX, bytes, { cells: 1000 }, 10)
+    expect([first!.partial, first!.texts.length, first!.rowHeights.length, first!.totalRows]).toEqual([
+      true,
+      10,
+      10,
+      50,
+    ])
+    const whole = readSheet(XLSX, bytes, 0)
+    expect([whole.partial, whole.texts.length]).toEqual([undefined, 50])
+    // A sheet within the first rows is whole at once.
+    expect(readSheet(XLSX, bytes, 1, { cells: 1000 }, 10).partial).toBeUndefined()
   })
 
   it('gives no first sheet when every sheet is hidden', () => {

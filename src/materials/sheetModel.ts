@@ -21,6 +21,8 @@ export interface SheetData {
   /** Rows of the sheet's used range; more than the shown rows when the sheet was cut. */
   totalRows: number
   totalCols: number
+  /** Only the first rows, read first so that they show while the whole sheet is read. */
+  partial?: true
 }
 
 export interface SheetLimits {
@@ -49,11 +51,12 @@ function cellText(cell: Xlsx.CellObject | undefined): string {
   return cell.v === undefined || cell.v === null ? '' : String(cell.v)
 }
 
-function readOne(XLSX: XlsxLib, bytes: Uint8Array, place: number): Xlsx.WorkBook {
+function readOne(XLSX: XlsxLib, bytes: Uint8Array, place: number, rows?: number): Xlsx.WorkBook {
   return XLSX.read(bytes, {
     type: 'array',
     // Only this sheet's part is parsed: a workbook of twenty sheets costs one sheet per view.
     sheets: place,
+    ...(rows ? { sheetRows: rows } : {}),
     dense: true,
     cellHTML: false,
     cellFormula: false,
@@ -201,28 +204,46 @@ export function sheetData(ws: Xlsx.WorkSheet | undefined, name: string, limits: 
 }
 
 /** Reads a workbook's sheet list and its first visible sheet; the other sheets are left unparsed. */
+// The row at which a parsed range ends ("A1:T5000" → 5000).
+const lastRowOf = (ref: string | undefined) => Number(/(\d+)$/.exec(ref ?? '')?.[1] ?? 0)
+
+function shown(wb: Xlsx.WorkBook, place: number, limits: SheetLimits, rows?: number): SheetData {
+  const name = wb.SheetNames[place] ?? ''
+  const ws = wb.Sheets[name]
+  const data = sheetData(ws, name, limits)
+  const declared = ws?.['!fullref'] as string | undefined
+  if (rows && declared && lastRowOf(declared) > lastRowOf(ws?.['!ref'])) {
+    data.partial = true
+    data.totalRows = Math.max(data.totalRows, lastRowOf(declared) - data.firstRow)
+  }
+  return data
+}
+
+/**
+ * Reads a workbook's sheet list and its first visible sheet; the other sheets are left unparsed.
+ * With `rows`, only that many rows of the sheet are read (`partial` tells whether there are more).
+ */
 export function openWorkbook(
   XLSX: XlsxLib,
   bytes: Uint8Array,
   limits: SheetLimits = SHEET_LIMITS,
+  rows?: number,
 ): { book: BookIndex; first: SheetData | null } {
-  let wb = readOne(XLSX, bytes, 0)
+  let wb = readOne(XLSX, bytes, 0, rows)
   const book = visibleSheets(wb)
   const place = book.places[0]
   if (place === undefined) return { book, first: null }
-  if (place !== 0) wb = readOne(XLSX, bytes, place)
-  const name = book.names[0]!
-  return { book, first: sheetData(wb.Sheets[name], name, limits) }
+  if (place !== 0) wb = readOne(XLSX, bytes, place, rows)
+  return { book, first: shown(wb, place, limits, rows) }
 }
 
-/** Reads the sheet at `place` in the workbook. */
+/** Reads the sheet at `place` in the workbook; with `rows`, only its first rows. */
 export function readSheet(
   XLSX: XlsxLib,
   bytes: Uint8Array,
   place: number,
   limits: SheetLimits = SHEET_LIMITS,
+  rows?: number,
 ): SheetData {
-  const wb = readOne(XLSX, bytes, place)
-  const name = wb.SheetNames[place] ?? ''
-  return sheetData(wb.Sheets[name], name, limits)
+  return shown(readOne(XLSX, bytes, place, rows), place, limits, rows)
 }

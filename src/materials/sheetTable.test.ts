@@ -19,6 +19,8 @@ describe('sizes', () => {
     ['12', CELL.minWidth],
     ['2026-11-01', Math.ceil(10 * 8.5 + CELL.padX)],
     ['需要订正', Math.ceil(4 * 14.5 + CELL.padX)],
+    ['ＡＢ１２', Math.ceil(4 * 14.5 + CELL.padX)],
+    ['😀😀😀😀😀', Math.ceil(5 * 14.5 + CELL.padX)],
     ['短\n很长很长很长的一行', Math.ceil(9 * 14.5 + CELL.padX)],
     ['字'.repeat(200), CELL.maxWidth],
   ])('a column for %j is %i px wide', (text, width) => {
@@ -30,6 +32,9 @@ describe('sizes', () => {
     ['a\nb\n\nc', 100, 4],
     ['字'.repeat(10), 10 * 14.5 + CELL.padX, 1],
     ['字'.repeat(11), 10 * 14.5 + CELL.padX, 2],
+    ['a'.repeat(20), 20 * 8.5 + CELL.padX, 1],
+    ['a'.repeat(21), 20 * 8.5 + CELL.padX, 2],
+    ['😀'.repeat(4), 3 * 14.5 + CELL.padX, 2],
     ['字'.repeat(100000), CELL.maxWidth, CELL.maxLines],
   ])('%j wraps to %i lines in %i px', (text, width, lines) => {
     expect(wrappedLines(text, width)).toBe(lines)

@@ -21,27 +21,55 @@ export const HEADER = { width: 56, height: 29 } as const
 
 // Wide (CJK, full-width) characters take a full em; others are rounded up from Latin widths, so an
 // estimate errs towards room to spare rather than clipped text.
-const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/
 const WIDE_PX = 14.5
 const NARROW_PX = 8.5
+const WIDE_RANGES = [
+  [0x1100, 0x115f],
+  [0x2e80, 0xa4cf],
+  [0xac00, 0xd7a3],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xff60],
+  [0xffe0, 0xffe6],
+] as const
+
+function isWide(code: number): boolean {
+  for (const [from, to] of WIDE_RANGES) if (code >= from && code <= to) return true
+  return false
+}
 
 /** Estimated width in pixels of one line of text. */
 export function lineWidth(line: string): number {
   let px = 0
-  for (const ch of line) px += WIDE.test(ch) ? WIDE_PX : ch.codePointAt(0)! > 0xffff ? WIDE_PX : NARROW_PX
+  for (let i = 0; i < line.length; i++) {
+    const code = line.charCodeAt(i)
+    if (code < 0x1100) px += NARROW_PX
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      // A character beyond the first plane (emoji, rare CJK) counts once, as wide.
+      px += WIDE_PX
+      i++
+    } else px += isWide(code) ? WIDE_PX : NARROW_PX
+  }
   return px
+}
+
+function longestLine(text: string): number {
+  if (text.indexOf('\n') < 0) return lineWidth(text)
+  let most = 0
+  for (const line of text.split('\n')) most = Math.max(most, lineWidth(line))
+  return most
 }
 
 /** Width a column wants for a text: its longest line, within the cell limits. */
 export function wantedWidth(text: string): number {
-  let most = 0
-  for (const line of text.split('\n')) most = Math.max(most, lineWidth(line))
-  return Math.min(CELL.maxWidth, Math.max(CELL.minWidth, Math.ceil(most + CELL.padX)))
+  return Math.min(CELL.maxWidth, Math.max(CELL.minWidth, Math.ceil(longestLine(text) + CELL.padX)))
 }
 
 /** Lines a text takes when wrapped (at any character) inside a column of `width` pixels. */
 export function wrappedLines(text: string, width: number): number {
   const room = Math.max(1, width - CELL.padX)
+  // Most cells fit on one line even if every character were wide: nothing to measure.
+  if (text.length * WIDE_PX <= room && text.indexOf('\n') < 0) return 1
   let lines = 0
   for (const line of text.split('\n')) lines += Math.max(1, Math.ceil(lineWidth(line) / room))
   return Math.min(CELL.maxLines, lines)

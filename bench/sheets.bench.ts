@@ -19,6 +19,8 @@ import { sideBySide } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const THROTTLE = 4
+// A page of 100,000 table cells at 4x throttling on a busy machine takes its time to leave.
+const LONG = 180_000
 const RUNS = Number(process.env.SHEETS_RUNS) || 7
 const BASELINE = process.env.SHEETS_BASELINE ?? '/work/baseline/dist-e2e'
 
@@ -138,6 +140,7 @@ async function clientPage(demo: Demo): Promise<{ page: Page; cdp: CDPSession }> 
     })
   ).json()) as { data: { token: string; user: unknown } }
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+  page.setDefaultTimeout(LONG)
   await page.addInitScript(
     ([t, u]) => {
       if (window.top !== window) return
@@ -164,6 +167,7 @@ const todayDemo = existsSync(path.join(BASELINE, 'index.html'))
 const ours = await clientPage(oursDemo)
 const today = todayDemo ? await clientPage(todayDemo) : null
 const peer = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+peer.setDefaultTimeout(LONG)
 const peerCdp = await throttled(peer)
 
 async function clientOpen(side: { page: Page }, demo: Demo, c: Case): Promise<number> {

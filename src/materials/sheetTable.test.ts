@@ -10,7 +10,10 @@ import {
   rangeIn,
   scrollForKey,
   wantedWidth,
+  windowRows,
   wrappedLines,
+  type GridSheet,
+  type Merge,
 } from './sheetTable'
 
 describe('sizes', () => {
@@ -28,16 +31,16 @@ describe('sizes', () => {
   })
 
   it.each([
-    ['', 100, 1],
-    ['a\nb\n\nc', 100, 4],
-    ['字'.repeat(10), 10 * 14.5 + CELL.padX, 1],
-    ['字'.repeat(11), 10 * 14.5 + CELL.padX, 2],
-    ['a'.repeat(20), 20 * 8.5 + CELL.padX, 1],
-    ['a'.repeat(21), 20 * 8.5 + CELL.padX, 2],
-    ['😀'.repeat(4), 3 * 14.5 + CELL.padX, 2],
-    ['字'.repeat(100000), CELL.maxWidth, CELL.maxLines],
-  ])('%j wraps to %i lines in %i px', (text, width, lines) => {
-    expect(wrappedLines(text, width)).toBe(lines)
+    ['nothing', '', 100, 1],
+    ['four short lines', 'a\nb\n\nc', 100, 4],
+    ['ten wide characters in room for ten', '字'.repeat(10), 10 * 14.5 + CELL.padX, 1],
+    ['eleven wide characters in room for ten', '字'.repeat(11), 10 * 14.5 + CELL.padX, 2],
+    ['twenty narrow characters in room for twenty', 'a'.repeat(20), 20 * 8.5 + CELL.padX, 1],
+    ['twenty-one narrow characters in room for twenty', 'a'.repeat(21), 20 * 8.5 + CELL.padX, 2],
+    ['four emoji in room for three', '😀'.repeat(4), 3 * 14.5 + CELL.padX, 2],
+    ['a hundred thousand characters', '字'.repeat(100000), CELL.maxWidth, CELL.maxLines],
+  ])('%s', (_, text, width, lines) => {
+    expect(wrappedLines(text as string, width as number)).toBe(lines)
   })
 })
 
@@ -119,5 +122,69 @@ describe('scrollForKey', () => {
       left: 0,
       top: 0,
     })
+  })
+})
+
+describe('windowRows', () => {
+  /** A rows × cols sheet of 10 px rows and 50 px columns whose cells read "r,c". */
+  function sheetOf(rows: number, cols: number): GridSheet {
+    return {
+      texts: Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => `${r},${c}`)),
+      numeric: Array.from({ length: rows }, (_, r) => (r === 1 ? Uint8Array.of(0, 1) : null)),
+      rowHeights: new Array<number>(rows).fill(10),
+      colWidths: new Array<number>(cols).fill(50),
+    }
+  }
+  const shown = (
+    sheet: GridSheet,
+    merges: Merge[],
+    win: { r0: number; r1: number; c0: number; c1: number },
+  ) => windowRows(sheet, offsetsOf(sheet.rowHeights), offsetsOf(sheet.colWidths), merges, win)
+  const layout = (rows: ReturnType<typeof shown>) =>
+    rows.map((row) => [row.r, row.cells.map((cell) => `${cell.c}:${cell.text}`).join(' ')])
+
+  it('puts the cells of the window in the page, at their places', () => {
+    const rows = shown(sheetOf(100, 20), [], { r0: 10, r1: 11, c0: 3, c1: 4 })
+    expect(layout(rows)).toEqual([
+      [10, '3:10,3 4:10,4'],
+      [11, '3:11,3 4:11,4'],
+    ])
+    expect(rows[1]!.top).toBe(110)
+    expect(rows[1]!.cells[0]).toMatchObject({ left: 150, width: 50, height: 10, num: false })
+  })
+
+  it('marks numbers and shows an empty place of a short row as empty', () => {
+    const sheet = sheetOf(3, 3)
+    ;(sheet.texts as string[][])[2] = ['x']
+    const rows = shown(sheet, [], { r0: 1, r1: 2, c0: 0, c1: 2 })
+    expect(rows[0]!.cells.map((c) => c.num)).toEqual([false, true, false])
+    expect(rows[1]!.cells.map((c) => c.text)).toEqual(['x', '', ''])
+  })
+
+  it('shows a merged cell once, over its area, even when its head lies outside the window', () => {
+    const merges = [
+      { r0: 0, c0: 0, r1: 0, c1: 5 },
+      { r0: 2, c0: 1, r1: 8, c1: 2 },
+    ]
+    // Rows 5 to 6, columns 2 to 3: the second merge's head (row 2, column 1) is above and left.
+    const rows = shown(sheetOf(20, 10), merges, { r0: 5, r1: 6, c0: 2, c1: 3 })
+    expect(layout(rows)).toEqual([
+      [2, '1:2,1'],
+      [5, '3:5,3'],
+      [6, '3:6,3'],
+    ])
+    expect(rows[0]!.cells[0]).toMatchObject({
+      left: 50,
+      width: 100,
+      height: 70,
+      colSpan: 2,
+      rowSpan: 7,
+    })
+    expect(rows[0]!.top).toBe(20)
+    // A head inside the window spans its columns; the places it covers are left out.
+    const top = shown(sheetOf(20, 10), merges, { r0: 0, r1: 0, c0: 0, c1: 6 })
+    expect(layout(top)).toEqual([[0, '0:0,0 6:0,6']])
+    expect(top[0]!.cells[0]).toMatchObject({ width: 300, colSpan: 6 })
+    expect(top[0]!.cells[0]!.rowSpan).toBeUndefined()
   })
 })

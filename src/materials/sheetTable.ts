@@ -135,6 +135,94 @@ export function mergesIn(merges: readonly Merge[], r0: number, r1: number, c0: n
   return merges.filter((m) => m.r0 <= r1 && m.r1 >= r0 && m.c0 <= c1 && m.c1 >= c0)
 }
 
+/** Rows [r0, r1] and columns [c0, c1] in the page. */
+export interface GridWindow {
+  r0: number
+  r1: number
+  c0: number
+  c1: number
+}
+
+/** What the grid needs of a sheet. */
+export interface GridSheet {
+  texts: readonly (readonly string[] | null)[]
+  numeric: readonly (ArrayLike<number> | null)[]
+  rowHeights: readonly number[]
+  colWidths: readonly number[]
+}
+
+export interface ShownCell {
+  c: number
+  text: string
+  num: boolean
+  left: number
+  width: number
+  height: number
+  colSpan?: number
+  rowSpan?: number
+}
+
+export interface ShownRow {
+  r: number
+  top: number
+  height: number
+  cells: ShownCell[]
+}
+
+/**
+ * The rows and cells to put in the page for a window, in order. A merged cell is one box over its
+ * area, shown whenever the area crosses the window (its row too, when that lies outside); the
+ * places it covers are left out.
+ */
+export function windowRows(
+  sheet: GridSheet,
+  tops: Float64Array,
+  lefts: Float64Array,
+  merges: readonly Merge[],
+  { r0, r1, c0, c1 }: GridWindow,
+): ShownRow[] {
+  const { texts, numeric, rowHeights, colWidths } = sheet
+  const cols = colWidths.length
+  const crossing = mergesIn(merges, r0, r1, c0, c1)
+  const covered = new Set<number>()
+  const heads = new Map<number, Merge>()
+  const width = c1 - c0 + 1
+  for (const m of crossing) {
+    heads.set(m.r0 * cols + m.c0, m)
+    for (let r = Math.max(r0, m.r0); r <= Math.min(r1, m.r1); r++)
+      for (let c = Math.max(c0, m.c0); c <= Math.min(c1, m.c1); c++)
+        if (r !== m.r0 || c !== m.c0) covered.add((r - r0) * width + (c - c0))
+  }
+  const cellAt = (r: number, c: number, m?: Merge): ShownCell => {
+    const cell: ShownCell = {
+      c,
+      text: texts[r]?.[c] ?? '',
+      num: numeric[r]?.[c] === 1,
+      left: lefts[c]!,
+      width: m ? lefts[m.c1 + 1]! - lefts[c]! : colWidths[c]!,
+      height: m ? tops[m.r1 + 1]! - tops[r]! : rowHeights[r]!,
+    }
+    if (m && m.c1 > m.c0) cell.colSpan = m.c1 - m.c0 + 1
+    if (m && m.r1 > m.r0) cell.rowSpan = m.r1 - m.r0 + 1
+    return cell
+  }
+  const byRow = new Map<number, ShownRow>()
+  const rowAt = (r: number) => {
+    let row = byRow.get(r)
+    if (!row) byRow.set(r, (row = { r, top: tops[r]!, height: rowHeights[r]!, cells: [] }))
+    return row
+  }
+  for (const m of crossing) if (m.r0 < r0 || m.c0 < c0) rowAt(m.r0).cells.push(cellAt(m.r0, m.c0, m))
+  for (let r = r0; r <= r1; r++) {
+    const row = rowAt(r)
+    for (let c = c0; c <= c1; c++)
+      if (!covered.has((r - r0) * width + (c - c0))) row.cells.push(cellAt(r, c, heads.get(r * cols + c)))
+  }
+  const out = [...byRow.values()].sort((a, b) => a.r - b.r)
+  for (const row of out) row.cells.sort((a, b) => a.c - b.c)
+  return out
+}
+
 /** Column letters as the sheet's header shows them: 0 → A, 25 → Z, 26 → AA. */
 export function columnName(index: number): string {
   let n = index + 1

@@ -97,6 +97,22 @@ test('on a phone the whole 1000 by 100 sheet scrolls by keyboard to its last cel
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
   await page.screenshot({ path: test.info().outputPath('sheet-last-cell-390.png') })
 
+  // Chromium's own accessibility tree, what a screen reader gets: a table with its headers and
+  // cells, though the grid lays them out as blocks.
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[]
+  }
+  const exposed = nodes.filter((n) => !n.ignored)
+  expect(exposed.some((n) => n.role?.value === 'table' && n.name?.value === '全年记录')).toBe(true)
+  const named = (role: string, name: string) =>
+    exposed.some((n) => n.role?.value === role && n.name?.value === name)
+  expect([named('cell', '99999'), named('rowheader', '1000'), named('columnheader', 'CV')]).toEqual([
+    true,
+    true,
+    true,
+  ])
+
   await page.keyboard.press('Control+Home')
   await expect(dialog.getByRole('cell', { name: '列1', exact: true })).toBeInViewport()
   await expectAccessible(page, 'sheet on a phone')
@@ -143,4 +159,10 @@ test('a twenty-sheet workbook opens at its first sheet and shows another when it
   await expect(table(dialog, '第1周')).toBeVisible()
   await expect(dialog.getByRole('tab', { name: '第1周' })).toBeFocused()
   await expectAccessible(page, 'twenty-sheet workbook')
+
+  // At 400 % zoom of a 1280 px screen the sheet still shows, and only the grid and tabs scroll sideways.
+  await page.setViewportSize({ width: 320, height: 256 })
+  await expect(dialog.getByRole('cell', { name: '日期', exact: true })).toBeInViewport()
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
+  await expectAccessible(page, 'twenty-sheet workbook at 320 by 256')
 })

@@ -3,7 +3,7 @@
 // before are kept while they hold fewer cells together than one sheet may.
 import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { SHEET_LIMITS, type SheetData } from './sheetModel'
-import type { SheetWorkerReply, SheetWorkerRequest } from './sheetWorker'
+import type { SheetWorkerReply, SheetWorkerRequest } from './sheetReader'
 import { VIEWER_LOAD_FAILED, viewerFailure } from './viewerFailure'
 import { chunkLoader } from '@/net/chunkLoader'
 // The worker's built file; started through the chunk loader, so a file that did not arrive is
@@ -25,11 +25,36 @@ export interface SheetBook {
   select(index: number): void
 }
 
+/** What the book needs of its worker. */
+export interface SheetWorkerLike {
+  postMessage(request: SheetWorkerRequest): void
+  terminate(): void
+  onmessage: ((event: MessageEvent<SheetWorkerReply>) => void) | null
+  onerror: ((event: ErrorEvent) => void) | null
+}
+
+export interface StartedSheetWorker {
+  worker: SheetWorkerLike
+  /** The worker's file did not arrive: the next start fetches it afresh. */
+  failedToLoad: () => void
+}
+
+/** The sheet worker, started from our own built file through the chunk loader. */
+export async function startSheetWorker(): Promise<StartedSheetWorker> {
+  const loader = chunkLoader()
+  const workerFile = new URL(sheetWorkerUrl, import.meta.url).href
+  // An iife build in production, a module in development: both start as a module worker.
+  const worker = new Worker(await loader.workerUrl(workerFile), { type: 'module' })
+  return { worker, failedToLoad: () => loader.workerFailed(workerFile) }
+}
+
 export interface SheetBookOptions {
   /** The first sheet is on screen (or the workbook has none). */
   onShown?: () => void
   /** The workbook could not be opened; the text to show. */
   onFailed?: (message: string) => void
+  /** Starts the worker. Default: `startSheetWorker`. */
+  start?: () => Promise<StartedSheetWorker>
 }
 
 const heldCells = (sheet: SheetData) => sheet.texts.reduce((n, row) => n + (row?.length ?? 0), 0)
@@ -43,7 +68,9 @@ export function useSheetBook(data: Uint8Array, options: SheetBookOptions = {}): 
   let places: number[] = []
   // Read sheets, oldest first, with the cells each holds.
   const kept = new Map<number, { data: SheetData; cells: number }>()
-  let worker: Worker | null = null
+  // Sheets asked of the worker and not yet read whole, so a second tap asks nothing more.
+  const asked = new Set<number>()
+  let worker: SheetWorkerLike | null = null
   let disposed = false
 
   function keep(index: number, data: SheetData) {
@@ -87,6 +114,7 @@ export function useSheetBook(data: Uint8Array, options: SheetBookOptions = {}): 
       return
     }
     if (!('sheet' in reply) || reply.sheet === undefined) return
+    if (!reply.ok || !reply.data.partial) asked.delete(reply.sheet)
     if (reply.ok) keep(reply.sheet, reply.data)
     if (reply.sheet !== current.value) return
     if (reply.ok) sheet.value = reply.data
@@ -109,6 +137,8 @@ export function useSheetBook(data: Uint8Array, options: SheetBookOptions = {}): 
   }
 
   function ask(index: number) {
+    if (asked.has(index)) return
+    asked.add(index)
     const request: SheetWorkerRequest = { sheet: index, place: places[index]! }
     worker?.postMessage(request)
   }
@@ -116,39 +146,37 @@ export function useSheetBook(data: Uint8Array, options: SheetBookOptions = {}): 
   function stop() {
     worker?.terminate()
     worker = null
+    asked.clear()
   }
 
   async function start() {
-    const loader = chunkLoader()
-    const workerFile = new URL(sheetWorkerUrl, import.meta.url).href
-    let started: Worker
+    let started: StartedSheetWorker
     try {
-      // An iife build in production, a module in development: both start as a module worker.
-      started = new Worker(await loader.workerUrl(workerFile), { type: 'module' })
+      started = await (options.start ?? startSheetWorker)()
     } catch (e) {
       fail(viewerFailure('xlsx', e))
       return
     }
     if (disposed) {
-      started.terminate()
+      started.worker.terminate()
       return
     }
-    worker = started
-    worker.onmessage = (event: MessageEvent<SheetWorkerReply>) => onReply(event.data)
+    worker = started.worker
+    worker.onmessage = (event) => onReply(event.data)
     worker.onerror = (event) => {
       event.preventDefault()
       // A file that did not load fires a bare event; a script that threw, an ErrorEvent. A worker
       // that never started is started from a fresh URL next time.
-      const loadFailed = !(event instanceof ErrorEvent) || !event.message
-      if (loadFailed) loader.workerFailed(workerFile)
+      const message = event instanceof ErrorEvent ? event.message : ''
+      if (!message) started.failedToLoad()
       if (status.value === 'shown') {
         // The workbook is open; only this sheet is lost, and the worker with it (the next sheet
         // asked for starts another).
         stop()
-        sheetError.value = viewerFailure('xlsx', { message: event.message })
+        sheetError.value = viewerFailure('xlsx', { message })
         return
       }
-      fail(loadFailed ? VIEWER_LOAD_FAILED : viewerFailure('xlsx', { message: event.message }))
+      fail(message ? viewerFailure('xlsx', { message }) : VIEWER_LOAD_FAILED)
     }
     const request: SheetWorkerRequest = { open: data }
     worker.postMessage(request)

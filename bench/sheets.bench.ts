@@ -4,7 +4,7 @@
 // then what the open 1000 by 100 sheet holds (JS heap, DOM elements) after a scroll to its end.
 // Needs the end-to-end build (`npx vite build --mode e2e --outDir dist-e2e`); today's build is
 // taken from SHEETS_BASELINE (default /work/baseline/dist-e2e, the same mode, for its
-// development preview route). Rounds: SHEETS_RUNS (default 7).
+// development preview route). Rounds: SHEETS_RUNS (default 7); SHEETS_TIMES=0 skips the timings.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -200,7 +200,8 @@ async function held(page: Page, cdp: CDPSession): Promise<Held> {
 }
 
 const opts = { runs: RUNS, warmups: 1 }
-for (const c of cases) {
+// SHEETS_TIMES=0 prints only what the open sheet holds.
+for (const c of process.env.SHEETS_TIMES === '0' ? [] : cases) {
   await sideBySide(
     `sheets ${c.name} first table, ours / library showing one sheet (4x CPU)`,
     () => clientOpen(ours, oursDemo, c),

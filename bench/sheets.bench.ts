@@ -233,6 +233,8 @@ const sides: [string, () => Promise<Held>][] = [
       await ours.page.goto(`${oursDemo.url}/#/dev/preview`)
       const base = await held(ours.page, ours.cdp)
       await clientOpen(ours, oursDemo, wide)
+      // The first rows show first; the end is there once the whole sheet is.
+      await ours.page.locator('.sheet-view-table:not([aria-busy])').waitFor()
       await ours.page.getByRole('region', { name: '全年记录', exact: true }).focus()
       await ours.page.keyboard.press('Control+End')
       await ours.page.getByRole('cell', { name: '99999', exact: true }).waitFor()

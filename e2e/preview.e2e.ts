@@ -135,12 +135,15 @@ test.describe('documents', () => {
     for (const title of ['月考成绩', '月考成绩（ODS）']) {
       const dialog = await openMaterial(page, demo, 103, title + ' ')
       await expect(dialog.getByRole('heading', { name: '成绩' })).toBeVisible()
-      await expect(dialog.getByRole('heading', { name: '统计' })).toBeVisible()
       await expect(dialog.getByRole('cell', { name: '林小雨' })).toBeVisible()
       await expect(dialog.getByRole('cell', { name: '初二（3）班 第一次月考成绩' })).toHaveAttribute(
         'colspan',
         '5',
       )
+      // The other sheet is read when its tab is chosen.
+      await dialog.getByRole('tab', { name: '统计' }).click()
+      await expect(dialog.getByRole('heading', { name: '统计' })).toBeVisible()
+      await expect(dialog.getByRole('table', { name: '统计' })).toBeVisible()
       await closePreview(page)
     }
     const dialog = await openMaterial(page, demo, 103, '月考成绩（旧版 Excel）')
@@ -313,17 +316,16 @@ test.describe('bad and hostile files', () => {
     }
   })
 
-  test('a sheet of 100,000 cells shows its first rows with a note, without freezing the page', async ({
+  test('a sheet of 100,000 cells shows whole, only the rows near the view in the page, without freezing it', async ({
     page,
   }) => {
     const dialog = await openMaterial(page, demo, 106, '十万个单元格')
     const started = Date.now()
     // The page answers while the workbook is read in the worker.
     await expect(dialog.getByRole('button', { name: '返回' })).toBeEnabled()
-    await expect(
-      dialog.getByText(/这张表有 5000 行 20 列，太大了，这里只显示前 500 行、前 20 列/),
-    ).toBeVisible()
-    await expect(dialog.locator('tr')).toHaveCount(500)
+    await expect(dialog.getByRole('table', { name: '原始数据' })).toHaveAttribute('aria-rowcount', '5001')
+    await expect(dialog.getByText(/只显示前/)).toHaveCount(0)
+    expect(await dialog.locator('tr').count()).toBeLessThan(100)
     const ticks = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {

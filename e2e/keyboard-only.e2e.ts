@@ -125,13 +125,15 @@ test('a class quiz is answered in every form and submitted, keyboard only', asyn
   await tabTo(page, next)
   await page.keyboard.press('Enter')
 
+  // Where several answers are allowed the options are check boxes.
+  const box = (key: string) => page.getByRole('checkbox', { name: new RegExp(`^${key}\\s*\\.`) })
   await expect(heading('2 · 多选题')).toBeVisible()
-  await tabTo(page, option('C'), { back: true })
+  await tabTo(page, box('C'), { back: true })
   await page.keyboard.press(' ')
-  await tabTo(page, option('A'), { back: true })
+  await tabTo(page, box('A'), { back: true })
   await page.keyboard.press(' ')
-  await expect(option('A')).toHaveAttribute('aria-pressed', 'true')
-  await expect(option('C')).toHaveAttribute('aria-pressed', 'true')
+  await expect(box('A')).toBeChecked()
+  await expect(box('C')).toBeChecked()
   await tabTo(page, next)
   await page.keyboard.press('Enter')
 

@@ -3,21 +3,11 @@
 // builds remember a failed module fetch for the life of the page; this file runs on those too.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { closePreview, openMaterial, preview, signedIn } from './materials'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signedIn(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, signedIn)
 
 /** The client's files matching `refused` fail at the network until `restore()`. */
 async function refuseFiles(page: Page, refused: RegExp) {

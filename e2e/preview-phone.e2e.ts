@@ -3,24 +3,14 @@
 // swipe, symbol-font bullets, and the preview as a dialog that Back, Escape and Tab respect.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { closePreview, openMaterial, preview, signedIn } from './materials'
 import { deckWithBullets, docxWithBullets, makePdf } from './previewFiles'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
 
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signedIn(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, signedIn)
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/preview-phone/${name}.png` })
 

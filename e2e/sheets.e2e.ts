@@ -5,21 +5,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import * as XLSX from 'xlsx'
 import { expectAccessible } from './a11y'
 import { demoForThisFile } from './demo'
+import { signedInEachTest } from './eachTest'
 import { openMaterial, signedIn } from './materials'
 
 const demo = demoForThisFile()
-let pageErrors: string[] = []
-
-test.beforeEach(async ({ page }) => {
-  await demo.dev.reset()
-  pageErrors = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
-  await signedIn(page, demo)
-})
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([])
-})
+signedInEachTest(demo, signedIn)
 
 /** A 1000-row, 100-column workbook: a header row of "列N", then r × 100 + c in every cell. */
 function wideBook(): Buffer {

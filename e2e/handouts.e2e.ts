@@ -36,12 +36,16 @@ test.describe('handout list and detail', () => {
   })
 
   test('a failed list load says so and shows no subjects', async ({ page }) => {
-    await demo.dev.failCode('/student/handouts', 500, '服务器忙')
+    await demo.dev.failCode('/student/handouts', 500, '服务器忙', 1)
     await page.goto(`${demo.url}/#/handouts`)
     await expect(page.getByRole('main').getByRole('alert')).toHaveText('服务器忙')
     await expect(page.getByText('科目 0')).toBeVisible()
     // The screen's own line and the client's one toast.
     await expect(toast(page, '服务器忙')).toHaveCount(2)
+    // The next try is answered.
+    await page.getByRole('button', { name: '重试', exact: true }).click()
+    await expect(page.getByText('科目 0')).toHaveCount(0)
+    await expect(page.getByRole('main').getByRole('alert')).toHaveCount(0)
   })
 
   test('the detail lists materials and the class questions; a material opens in the preview', async ({

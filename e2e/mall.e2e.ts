@@ -369,6 +369,10 @@ test('states without data: no orders, no ledger, a failed load', async ({ page }
   await expect(balance(page)).toContainText('…')
   await tab(page, '兑换记录').click()
   await expect(page.getByRole('alert').filter({ hasText: '商城维护中' }).last()).toBeVisible()
+  // The failure was planned once: "重试" loads the mall.
+  await page.getByRole('button', { name: '重试', exact: true }).click()
+  await expect(balance(page)).not.toContainText('…')
+  await expect(page.getByRole('button', { name: '重试', exact: true })).toHaveCount(0)
 })
 
 test('unlocking an avatar wears it, and home shows it', async ({ page }) => {

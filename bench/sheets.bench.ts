@@ -5,8 +5,7 @@
 // Needs the end-to-end build (`npx vite build --mode e2e --outDir dist-e2e`); today's build is
 // taken from SHEETS_BASELINE (default /work/baseline/dist-e2e, the same mode, for its
 // development preview route). Rounds: SHEETS_RUNS (default 7); SHEETS_TIMES=0 skips the timings.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +14,7 @@ import { build } from 'vite'
 import * as XLSX from 'xlsx'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo, type Demo } from '../e2e/demo'
+import { serve, throttled } from './peerPages'
 import { sideBySide } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -65,40 +65,6 @@ const cases: Case[] = [
     fileName: '全年记录.xlsx',
   },
 ]
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-}
-
-function serve(dirs: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const url = decodeURIComponent((req.url ?? '/').split('?')[0]!)
-    const prefix = Object.keys(dirs).find((p) => url.startsWith(p)) ?? '/'
-    const file = path.join(dirs[prefix]!, url.slice(prefix.length) || 'index.html')
-    if (!file.startsWith(dirs[prefix]!) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address() as { port: number }
-      resolve({ url: `http://127.0.0.1:${address.port}`, server })
-    }),
-  )
-}
-
-async function throttled(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  await cdp.send('HeapProfiler.enable')
-  return cdp
-}
 
 // Waits in the page, one display frame at a time, so every side is timed the same way.
 const waitFor = (selector: string) =>
@@ -157,7 +123,7 @@ async function clientPage(demo: Demo): Promise<{ page: Page; cdp: CDPSession }> 
       contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     }),
   )
-  return { page, cdp: await throttled(page) }
+  return { page, cdp: await throttled(page, THROTTLE) }
 }
 
 const oursDemo = await startDemo()
@@ -168,7 +134,7 @@ const ours = await clientPage(oursDemo)
 const today = todayDemo ? await clientPage(todayDemo) : null
 const peer = await browser.newPage({ viewport: { width: 1280, height: 800 } })
 peer.setDefaultTimeout(LONG)
-const peerCdp = await throttled(peer)
+const peerCdp = await throttled(peer, THROTTLE)
 
 async function clientOpen(side: { page: Page }, demo: Demo, c: Case): Promise<number> {
   await side.page.goto(`${demo.url}/#/dev/preview`)

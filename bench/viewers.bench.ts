@@ -5,8 +5,7 @@
 // /work/baseline/dist-e2e) on a generated 300-page PDF on a 390 px phone: the first page, and
 // page 250 drawn after a jump, with what the text layer adds.
 // Needs the end-to-end build: `npx vite build --mode e2e --outDir dist-e2e`.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +14,7 @@ import { build } from 'vite'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo } from '../e2e/demo'
 import { makePdf } from '../e2e/previewFiles'
+import { serve, throttled } from './peerPages'
 import { sideBySide } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -58,41 +58,6 @@ const shown: Record<Case['kind'], string> = {
   pdf: '[data-page][data-drawn]',
   pptx: '[data-slide-box]',
   xlsx: '.sheet-view-table',
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-}
-
-function serve(dirs: Record<string, string>): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const url = decodeURIComponent((req.url ?? '/').split('?')[0]!)
-    const prefix = Object.keys(dirs).find((p) => url.startsWith(p)) ?? '/'
-    const file = path.join(dirs[prefix]!, url.slice(prefix.length) || 'index.html')
-    if (!file.startsWith(dirs[prefix]!) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address() as { port: number }
-      resolve({ url: `http://127.0.0.1:${address.port}`, server })
-    }),
-  )
-}
-
-async function throttled(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  await cdp.send('HeapProfiler.enable')
-  return cdp
 }
 
 interface Held {
@@ -159,9 +124,9 @@ await ours.addInitScript(
   },
   [login.data.token, JSON.stringify(login.data.user)] as const,
 )
-const oursCdp = await throttled(ours)
+const oursCdp = await throttled(ours, THROTTLE)
 const peer = await browser.newPage({ viewport: { width: 1280, height: 800 } })
-const peerCdp = await throttled(peer)
+const peerCdp = await throttled(peer, THROTTLE)
 
 async function oursOpen(c: Case, beforeOpen?: () => Promise<void>): Promise<number> {
   await ours.goto(`${demo.url}/#/dev/preview`)
@@ -254,7 +219,7 @@ if (existsSync(path.join(baseDir, 'index.html'))) {
     await p.route('**/api/student/handouts/105/items/1051/file', (route) =>
       route.fulfill({ status: 200, body: pdf300, headers: { 'content-type': 'application/pdf' } }),
     )
-    await throttled(p)
+    await throttled(p, THROTTLE)
     return { page: p, url }
   }
   const sides = { ours: await phonePage(demo.url), base: await phonePage(baseDemo.url) }

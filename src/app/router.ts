@@ -75,7 +75,13 @@ export const routes: RouteRecordRaw[] = [
   screen('/tasks', 'TasksPlaceholder', '学习任务'),
   ...devRoutes,
   // An address the app does not know says so, with a way home, instead of silently going there.
-  screen('/:rest(.*)*', 'NotFound', '页面不存在', () => import('./NotFoundView.vue')),
+  {
+    path: '/:rest(.*)*',
+    name: 'NotFound',
+    component: placeholder,
+    props: { line: '这个地址没有对应的页面' },
+    meta: { title: '页面不存在' },
+  },
 ]
 
 export function createAppRouter(): Router {

@@ -109,6 +109,9 @@ test('a two-blank fill-in is answered on the formula keyboard and handed in, key
 
 test('a class quiz is answered in every form and submitted, keyboard only', async ({ page }) => {
   const errors = pageErrors(page)
+  // File choosers are caught from the start: turned on only when the photo step waits for one, the
+  // catching can come after the key press, and the chooser then opens unseen.
+  page.on('filechooser', () => undefined)
   const { joinCode } = await demo.dev.lessons.start({ postponeExams: true })
   await signIn(page, demo)
   await openDesk(page, demo, joinCode)

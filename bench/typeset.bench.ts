@@ -2,8 +2,10 @@
 // extension (`renderMathInElement`) on the same page, with the same KaTeX and options (HTML with
 // MathML beside it). Rows, each `bench NAME: time ratio ours/peer X.XX` with medians and spread:
 // - typeset-300-first-paint: from the start until the first frame is painted;
-// - typeset-300-longest-task: the longest frame (long-animation-frame, 50 ms and over) until every
-//   formula is typeset, 0 when none reached 50 ms;
+// - typeset-300-longest-task: the longest task (Long Tasks API, 50 ms and over) until every formula
+//   is typeset, 0 when none reached 50 ms;
+// - typeset-300-longest-frame: the same for whole frames (long-animation-frame: the tasks of a frame
+//   and its style, layout and paint together), a stricter measure than tasks;
 // - typeset-1000-revisit: a page of 1,000 formulas visited again after another page, against its
 //   first visit, until every formula is typeset and painted (ours both sides);
 // - typeset-300-whole-page: the whole page typeset in one pass (`typesetSubtree`) and painted;
@@ -121,6 +123,8 @@ interface Sample {
   done: number
   /** The longest animation frame of 50 ms or more in that time; 0 when there was none. */
   longest: number
+  /** The longest task of 50 ms or more in that time; 0 when there was none. */
+  longestTask: number
   /** Formulas typeset within the view at first paint, and formulas in the view. */
   shownTypeset: number
   shown: number
@@ -168,10 +172,15 @@ async function sample(page: Page, mode: Mode, html: string, between: string): Pr
         await settle()
       }
       const frames: number[] = []
+      const tasks: number[] = []
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) frames.push(entry.duration)
       })
       observer.observe({ type: 'long-animation-frame' })
+      const taskObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration)
+      })
+      taskObserver.observe({ type: 'longtask' })
       const started = performance.now()
       if (revisiting) host.innerHTML = html
       else if (mode === 'ours') api.typesetAll(host)
@@ -206,10 +215,19 @@ async function sample(page: Page, mode: Mode, html: string, between: string): Pr
       await new Promise((resolve) => setTimeout(resolve, 100))
       observer.takeRecords().forEach((entry) => frames.push(entry.duration))
       observer.disconnect()
+      taskObserver.takeRecords().forEach((entry) => tasks.push(entry.duration))
+      taskObserver.disconnect()
       const left = host.querySelectorAll('.katex').length
       if (!left && html.includes('$')) throw new Error(`${mode}: nothing typeset`)
       api.resetTypesetter()
-      return { firstPaint, done, longest: Math.max(0, ...frames), shownTypeset, shown: inView.length }
+      return {
+        firstPaint,
+        done,
+        longest: Math.max(0, ...frames),
+        longestTask: Math.max(0, ...tasks),
+        shownTypeset,
+        shown: inView.length,
+      }
     },
     { mode, html, between },
   )
@@ -275,6 +293,13 @@ async function main(): Promise<void> {
     )
     await row(page, {
       name: 'typeset-300-longest-task',
+      ours: 'ours',
+      peer: 'peer',
+      html: page300,
+      measure: (s) => s.longestTask,
+    })
+    await row(page, {
+      name: 'typeset-300-longest-frame',
       ours: 'ours',
       peer: 'peer',
       html: page300,

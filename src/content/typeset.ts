@@ -7,7 +7,7 @@ import './formula.css'
 import { cleanFormulaText, findNextFormula, mayHoldFormula, type FoundFormula } from './formulaText'
 import { renderFormula } from './formulaRender'
 import { speakMathml } from './formulaSpeech'
-import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, someText } from './typesetScope'
+import { insideEditable, insideSkipped, PLACEHOLDER_SELECTOR, skippedBetween } from './typesetScope'
 import { RecentMap } from './recentMap'
 
 // Kept on the global object rather than in this module so that a second copy of the module (hot
@@ -121,11 +121,14 @@ const piecesOf = new WeakMap<Text, ChildNode[]>()
 const changedOwners = new WeakSet<Text>()
 /** Text nodes the typesetter made itself; their text is clean and free of formulas. */
 const madeTexts = new WeakSet<Text>()
+/** Entries ever put in `piecesOf`, less those taken out: while none, no text needs the lookup. */
+let typesetTexts = 0
 
 function dropPieces(node: Text): void {
   const pieces = piecesOf.get(node)
   if (!pieces) return
   piecesOf.delete(node)
+  typesetTexts--
   for (const piece of pieces) piece.remove()
 }
 
@@ -141,14 +144,23 @@ function textWanted(text: Text): boolean {
   return !!text.data && !madeTexts.has(text) && mayHoldFormula(text.data)
 }
 
-/** Text nodes below `root` that may hold a formula or whose owner changed them, in document order. */
+/**
+ * Text nodes below `root` that may hold a formula or whose owner changed them, in document order.
+ * The browser walks the text nodes itself; only a text that asks for work is checked for a skipped
+ * ancestor, so a long page of plain paragraphs costs one string test per text.
+ */
 function collectTexts(root: Element): Text[] {
   const found: Text[] = []
-  someText(root, (text) => {
-    if (textWanted(text)) found.push(text)
-    else if (piecesOf.has(text)) keepPiecesWith(text)
-    return false
-  })
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text
+    const data = text.data
+    const typeset = typesetTexts > 0 && piecesOf.has(text)
+    if (!typeset && !(data && mayHoldFormula(data) && !madeTexts.has(text))) continue
+    if (skippedBetween(text.parentElement, root)) continue
+    if (!typeset || data || changedOwners.has(text)) found.push(text)
+    else keepPiecesWith(text)
+  }
   return found
 }
 
@@ -200,6 +212,7 @@ function typesetText(node: Text): void {
   appendLines(doc, pieces, cleaned.slice(pos))
   const made = [...pieces.childNodes]
   piecesOf.set(node, made)
+  typesetTexts++
   node.data = ''
   parent.insertBefore(pieces, node.nextSibling)
   for (const piece of made) if (piece.nodeType === Node.ELEMENT_NODE) nameInControl(piece as Element)
@@ -254,8 +267,11 @@ interface Block {
   waits: boolean
 }
 
-/** Deferred candidates, in document order, each with its block. */
-const deferred = new Map<Job, Element>()
+/** Deferred candidates, in document order, each with its block once placed. */
+const deferred = new Map<Job, Element | null>()
+/** Deferred candidates not yet placed, in document order. */
+let unplaced: Job[] = []
+let placedUpTo = 0
 /** Blocks beyond the nearby band, until they come near. */
 const blocks = new Map<Element, Block>()
 /** Candidates in view or near it: typeset before the rest, without waiting for the page to idle. */
@@ -315,26 +331,8 @@ function onNearby(entries: IntersectionObserverEntry[]): void {
   if (soon.length) runSlice()
 }
 
-function defer(job: Job, el: Element, band: Band, r: DOMRect): void {
-  if (deferred.has(job)) return
-  deferred.set(job, el)
-  if (band === 'near') {
-    soon.push(job)
-    return
-  }
-  const block = blocks.get(el)
-  if (block) {
-    block.jobs.push(job)
-    return
-  }
-  blocks.set(el, { jobs: [job], width: r.width, height: r.height, waits: false })
-  // One screen ahead either way, so a formula is drawn before it scrolls in.
-  nearby ??= new IntersectionObserver(onNearby, { rootMargin: '100% 0px' })
-  nearby.observe(el)
-}
-
 function askSlice(): void {
-  const want = soon.length ? 'soon' : deferred.size ? 'idle' : ''
+  const want = soon.length || placedUpTo < unplaced.length ? 'soon' : deferred.size ? 'idle' : ''
   if (!want || sliceAsked === want || sliceAsked === 'soon') return
   sliceAsked = want
   const win = globalThis as typeof globalThis & {
@@ -356,8 +354,13 @@ function runSlice(idle?: { timeRemaining(): number }): void {
   const budget = idle
     ? Math.min(IDLE_SLICE_MS.most, Math.max(IDLE_SLICE_MS.least, idle.timeRemaining()))
     : SLICE_MS
+  while (placedUpTo < unplaced.length && performance.now() - started < budget) place(unplaced[placedUpTo++]!)
+  if (placedUpTo === unplaced.length) {
+    unplaced = []
+    placedUpTo = 0
+  }
   while (performance.now() - started < budget) {
-    const job = soon.length ? soon.shift()! : deferred.keys().next().value
+    const job = soon.length ? soon.shift()! : firstPlaced()
     if (!job) break
     const el = deferred.get(job)
     if (!el) continue
@@ -382,6 +385,12 @@ function runSlice(idle?: { timeRemaining(): number }): void {
   }
   askSlice()
   settle()
+}
+
+/** The first deferred candidate in document order that has its block. */
+function firstPlaced(): Job | undefined {
+  if (unplaced.length) return undefined
+  return deferred.keys().next().value
 }
 
 /** Whether every candidate seen so far has been typeset (none deferred, no pass waiting). */
@@ -421,25 +430,56 @@ function typesetRegions(roots: Element[]): void {
     for (const job of jobs) runJob(job)
     return
   }
-  // Reads the layout once; the pieces of text in view are typeset before the frame is drawn.
+  // Reads the layout once; the pieces of text in view are typeset before the frame is drawn. The
+  // rest is placed in its block by the slices that follow, so the first frame reads one box each.
   const height = roots[0]!.ownerDocument.defaultView?.innerHeight ?? 0
-  const seen = new Map<Element, { block: Element; band: Band; rect: DOMRect }>()
+  const shown = new Map<Element, boolean>()
   const now: Job[] = []
   for (const job of jobs) {
     const anchor = isText(job) ? job.parentElement : job
     if (!anchor) continue
-    let where = seen.get(anchor)
-    if (!where) {
-      const block = blockOf(anchor)
-      const rect = block.getBoundingClientRect()
-      where = { block, band: bandOf(block, rect, height), rect }
-      seen.set(anchor, where)
+    let inView = shown.get(anchor)
+    if (inView === undefined) {
+      const r = anchor.getBoundingClientRect()
+      inView = (r.width > 0 || r.height > 0) && r.bottom >= 0 && r.top <= height
+      shown.set(anchor, inView)
     }
-    if (where.band === 'shown') now.push(job)
-    else defer(job, where.block, where.band, where.rect)
+    if (inView) now.push(job)
+    else if (!deferred.has(job)) {
+      deferred.set(job, null)
+      unplaced.push(job)
+    }
   }
   for (const job of now) runJob(job)
   askSlice()
+}
+
+/** Puts an unplaced candidate with its block: near ones are typeset soon, far ones when they come near. */
+function place(job: Job): void {
+  // Typeset meanwhile by a pass that found it in view.
+  if (!deferred.has(job)) return
+  const anchor = isText(job) ? job.parentElement : job
+  if (!anchor?.isConnected) {
+    deferred.delete(job)
+    return
+  }
+  const el = blockOf(anchor)
+  const rect = el.getBoundingClientRect()
+  const band = bandOf(el, rect, anchor.ownerDocument.defaultView?.innerHeight ?? 0)
+  deferred.set(job, el)
+  if (band === 'shown' || band === 'near') {
+    soon.push(job)
+    return
+  }
+  const block = blocks.get(el)
+  if (block) {
+    block.jobs.push(job)
+    return
+  }
+  blocks.set(el, { jobs: [job], width: rect.width, height: rect.height, waits: false })
+  // One screen ahead either way, so a formula is drawn before it scrolls in.
+  nearby ??= new IntersectionObserver(onNearby, { rootMargin: '100% 0px' })
+  nearby.observe(el)
 }
 
 const pending = new Set<Element>()
@@ -521,6 +561,8 @@ export function resetTypesetter(): void {
   pending.clear()
   frameAsked = false
   deferred.clear()
+  unplaced = []
+  placedUpTo = 0
   soon = []
   nearby?.disconnect()
   nearby = undefined

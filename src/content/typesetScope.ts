@@ -36,6 +36,12 @@ export function insideSkipped(el: Element | null): boolean {
   return false
 }
 
+/** Whether an element from `el` up to, not including, `root` is skipped. */
+export function skippedBetween(el: Element | null, root: Element): boolean {
+  for (let e = el; e && e !== root; e = e.parentElement) if (isSkipped(e)) return true
+  return false
+}
+
 export function insideEditable(el: Element | null): boolean {
   for (let e = el; e; e = e.parentElement) if (isEditable(e)) return true
   return false

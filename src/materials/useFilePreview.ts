@@ -63,6 +63,8 @@ export function useFilePreview(input: FilePreviewInput, cloudHost: Ref<HTMLEleme
   const loadingText = ref('')
   const error = ref('')
   const kind = ref<PreviewKind>('unsupported')
+  /** The kind the file's name and type promise while it is on its way; '' when nothing is opening. */
+  const expected = ref<GuessedKind | ''>('')
   /** A server address or a local object made from the bytes. */
   const mediaSrc = ref('')
   const text = ref('')
@@ -205,6 +207,7 @@ export function useFilePreview(input: FilePreviewInput, cloudHost: Ref<HTMLEleme
     }
     if (!play || legacy) return false
 
+    expected.value = k
     const res = await fetch(play)
     if (!latest(id)) return true
     if (!res.ok) return false
@@ -234,13 +237,17 @@ export function useFilePreview(input: FilePreviewInput, cloudHost: Ref<HTMLEleme
         error.value = LEGACY_TEXT
         return
       }
+      expected.value = guessed
       const file = await downloadFile(input.url!)
       if (!latest(id)) return
       showBytes(file.bytes, guessed, name, input.mimeType || file.contentType)
     } catch (e) {
       if (latest(id)) error.value = failureText(e, OPEN_FAILED)
     } finally {
-      if (latest(id)) busy.value = false
+      if (latest(id)) {
+        busy.value = false
+        expected.value = ''
+      }
     }
   }
 
@@ -295,6 +302,7 @@ export function useFilePreview(input: FilePreviewInput, cloudHost: Ref<HTMLEleme
 
   return {
     openId,
+    expected,
     busy,
     loadingText,
     error,

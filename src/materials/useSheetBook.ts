@@ -4,11 +4,10 @@
 import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { SHEET_LIMITS, type SheetData } from './sheetModel'
 import type { SheetWorkerReply, SheetWorkerRequest } from './sheetReader'
+import { takeSheetWorker, type SheetWorkerLike, type StartedSheetWorker } from './sheetWorkerStart'
 import { VIEWER_LOAD_FAILED, viewerFailure } from './viewerFailure'
-import { chunkLoader } from '@/net/chunkLoader'
-// The worker's built file; started through the chunk loader, so a file that did not arrive is
-// fetched again by the next workbook.
-import sheetWorkerUrl from './sheetWorker.ts?worker&url'
+
+export type { SheetWorkerLike, StartedSheetWorker } from './sheetWorkerStart'
 
 export type SheetBookStatus = 'opening' | 'shown' | 'failed'
 
@@ -25,35 +24,12 @@ export interface SheetBook {
   select(index: number): void
 }
 
-/** What the book needs of its worker. */
-export interface SheetWorkerLike {
-  postMessage(request: SheetWorkerRequest): void
-  terminate(): void
-  onmessage: ((event: MessageEvent<SheetWorkerReply>) => void) | null
-  onerror: ((event: ErrorEvent) => void) | null
-}
-
-export interface StartedSheetWorker {
-  worker: SheetWorkerLike
-  /** The worker's file did not arrive: the next start fetches it afresh. */
-  failedToLoad: () => void
-}
-
-/** The sheet worker, started from our own built file through the chunk loader. */
-export async function startSheetWorker(): Promise<StartedSheetWorker> {
-  const loader = chunkLoader()
-  const workerFile = new URL(sheetWorkerUrl, import.meta.url).href
-  // An iife build in production, a module in development: both start as a module worker.
-  const worker = new Worker(await loader.workerUrl(workerFile), { type: 'module' })
-  return { worker, failedToLoad: () => loader.workerFailed(workerFile) }
-}
-
 export interface SheetBookOptions {
   /** The first sheet is on screen (or the workbook has none). */
   onShown?: () => void
   /** The workbook could not be opened; the text to show. */
   onFailed?: (message: string) => void
-  /** Starts the worker. Default: `startSheetWorker`. */
+  /** Starts the worker. Default: the one started ahead for this book, else a new one. */
   start?: () => Promise<StartedSheetWorker>
 }
 
@@ -152,7 +128,7 @@ export function useSheetBook(data: Uint8Array, options: SheetBookOptions = {}): 
   async function start() {
     let started: StartedSheetWorker
     try {
-      started = await (options.start ?? startSheetWorker)()
+      started = await (options.start ?? takeSheetWorker)()
     } catch (e) {
       fail(viewerFailure('xlsx', e))
       return

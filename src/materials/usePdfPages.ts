@@ -7,6 +7,7 @@ import { nextTick, onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist'
 import type { PdfLibrary } from './pdfLibrary'
 import { pdfTextLayers } from './pdfTextLayers'
+import { useNearPages } from './useNearPages'
 import { pdfDrawScale, pdfShowScale, viewWidth } from './previewRules'
 
 export interface PageSlot {
@@ -17,11 +18,6 @@ export interface PageSlot {
   scale: number
   failed: boolean
 }
-
-/** Pages this close to the view (in view heights) are drawn. */
-const DRAW_MARGIN = '100% 0px'
-/** Pages farther than this (in view heights) give their drawing back. */
-const KEEP_MARGIN = '400% 0px'
 
 export interface PdfPagesOptions {
   /** The scroller the pages stand in. */
@@ -45,18 +41,17 @@ export function usePdfPages(options: PdfPagesOptions) {
   let target = 0
   // Pages not fetched yet are laid out with the first page's size.
   let firstNatural = { width: 595, height: 842 }
-  let drawObserver: IntersectionObserver | null = null
-  let keepObserver: IntersectionObserver | null = null
   let currentRender: RenderTask | null = null
   let pumping = false
   let firstShown = false
-  const wanted = new Set<number>()
   const failedPages = new Set<number>()
   /** Drawn pages and the draw scale they were drawn at. */
   const drawn = new Map<number, { canvas: HTMLCanvasElement; scale: number }>()
   const pageProxies = new Map<number, PDFPageProxy>()
   const slotElements = new Map<number, HTMLElement>()
   const texts = pdfTextLayers(() => disposed)
+  // The pages near the view are the ones wanted drawn.
+  const { near: wanted, observe: observeNear } = useNearPages({ root, onChange: draw, onFar: release })
 
   function setSlotElement(n: number, el: unknown): void {
     if (el instanceof HTMLElement) slotElements.set(n, el)
@@ -197,31 +192,7 @@ export function usePdfPages(options: PdfPagesOptions) {
 
   /** Starts drawing the pages near the view; once the slots are on screen. */
   function observe(): void {
-    const host = root.value
-    if (!host) return
-    drawObserver = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const n = Number((entry.target as HTMLElement).dataset.page)
-          if (entry.isIntersecting) wanted.add(n)
-          else wanted.delete(n)
-        }
-        draw()
-      },
-      { root: host, rootMargin: DRAW_MARGIN },
-    )
-    keepObserver = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) release(Number((entry.target as HTMLElement).dataset.page))
-        }
-      },
-      { root: host, rootMargin: KEEP_MARGIN },
-    )
-    for (const el of slotElements.values()) {
-      drawObserver.observe(el)
-      keepObserver.observe(el)
-    }
+    observeNear(slotElements.values())
   }
 
   /** Sizes every page for the current width and zoom. */
@@ -247,8 +218,6 @@ export function usePdfPages(options: PdfPagesOptions) {
 
   onScopeDispose(() => {
     disposed = true
-    drawObserver?.disconnect()
-    keepObserver?.disconnect()
     currentRender?.cancel()
     for (const n of new Set([...drawn.keys(), ...texts.pages()])) release(n)
     doc = null

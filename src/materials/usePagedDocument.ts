@@ -5,6 +5,14 @@ import { onScopeDispose, ref } from 'vue'
 import { pageAt } from './zoomRules'
 import { usePreviewZoom, type ZoomAnchor } from './usePreviewZoom'
 
+/** The props of a paged document view. */
+export interface PagedViewProps {
+  /** The file's bytes; a view may hand them to its worker, so the caller must not use them again. */
+  data: Uint8Array
+  /** Key of the file for its remembered zoom; '' remembers nothing. */
+  zoomKey?: string
+}
+
 export interface PagedDocumentOptions {
   /** The file's key for the remembered zoom; '' remembers nothing. Default ''. */
   zoomKey?: () => string

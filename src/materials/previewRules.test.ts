@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   apiPathOf,
+  documentViewerOf,
   envelopeMessage,
   localMediaType,
   openRouteOf,
@@ -9,7 +10,9 @@ import {
   slideBox,
   slideRoom,
   sniffKind,
+  stageLookOf,
   viewWidth,
+  zoomKeyOf,
 } from './previewRules'
 
 const bytes = (...b: number[]) => new Uint8Array(b)
@@ -142,5 +145,36 @@ describe('sizes', () => {
     expect(slideRoom(0, 0, 0, 0)).toEqual({ width: 960, height: 595 })
     expect(slideRoom(300, 100, 0, 0)).toEqual({ width: 320, height: 220 })
     expect(slideRoom(0, 0, 800, 500)).toEqual({ width: 800, height: 500 })
+  })
+})
+
+describe('viewer and stage of a kind', () => {
+  it.each([
+    ['pdf', 'pdf', null],
+    ['docx', 'docx', null],
+    ['pptx', 'pptx', null],
+    ['xlsx', 'xlsx', null],
+    ['image', null, 'dark'],
+    ['video', null, 'dark'],
+    ['html', null, 'fill'],
+    ['cloud', null, 'fill'],
+    ['audio', null, null],
+    ['text', null, null],
+    ['unsupported', null, null],
+  ] as const)('%s: viewer %s, stage %s', (kind, viewer, look) => {
+    expect(documentViewerOf(kind)).toBe(viewer)
+    expect(stageLookOf(kind)).toBe(look)
+  })
+})
+
+describe('zoomKeyOf', () => {
+  it.each([
+    ['/f/a.pdf?sig=1', 7, 31, 'handout:7:31'],
+    ['/f/a.pdf?sig=1', 0, 0, 'file:/f/a.pdf'],
+    ['/f/a.pdf?sig=2', 7, 0, 'file:/f/a.pdf'],
+    ['/f/a.pdf', 0, 31, 'file:/f/a.pdf'],
+    ['https://x.example.cn/f/b.docx', 0, 0, 'file:https://x.example.cn/f/b.docx'],
+  ])('%s of handout %d item %d is %s', (url, handoutId, itemId, out) => {
+    expect(zoomKeyOf(url, handoutId, itemId)).toBe(out)
   })
 })

@@ -1,7 +1,7 @@
 // Small rules of the file preview: where the server-assisted open lives, whether downloaded bytes
 // are really an error envelope, what the first bytes say about an unknown file, the type of a local
-// media object, and the sizes the PDF and slide views draw at.
-import type { GuessedKind } from './fileKind'
+// media object, the sizes the PDF and slide views draw at, and which viewer and stage a kind gets.
+import type { GuessedKind, PreviewKind } from './fileKind'
 
 /**
  * The open route of a file address: the path (query dropped) when it ends with `/items/{digits}/file`,
@@ -151,4 +151,26 @@ export function slideRoom(
   const width = Math.max(320, hostW > 0 ? hostW : stageW > 0 ? stageW : 960)
   const height = Math.max(220, hostH > 0 ? hostH : stageH > 0 ? stageH : Math.round(width * 0.62))
   return { width, height }
+}
+
+/** The kinds shown by a viewer of their own, loaded on first use. */
+export type DocumentViewer = 'pdf' | 'docx' | 'pptx' | 'xlsx'
+
+export function documentViewerOf(kind: PreviewKind): DocumentViewer | null {
+  return kind === 'pdf' || kind === 'docx' || kind === 'pptx' || kind === 'xlsx' ? kind : null
+}
+
+/**
+ * The stage behind a shown file: `dark` behind pictures and videos, `fill` for what fills the
+ * stage and scrolls by itself (web pages, the online office), else null.
+ */
+export function stageLookOf(kind: PreviewKind): 'dark' | 'fill' | null {
+  if (kind === 'image' || kind === 'video') return 'dark'
+  if (kind === 'html' || kind === 'cloud') return 'fill'
+  return null
+}
+
+/** The key a viewer remembers its zoom under: the material, else the address without its query. */
+export function zoomKeyOf(url: string, handoutId: number, itemId: number): string {
+  return handoutId && itemId ? `handout:${handoutId}:${itemId}` : `file:${url.split('?')[0]}`
 }

@@ -8,6 +8,7 @@ import {
   readZoomMemory,
   rememberZoom,
   stepZoom,
+  slideKeyStep,
   swipeDirection,
   zoomLabel,
 } from './zoomRules'
@@ -120,5 +121,20 @@ describe('swipes', () => {
     [Number.NaN, 0, 0],
   ])('a move of %d, %d steps %d', (dx, dy, out) => {
     expect(swipeDirection(dx, dy)).toBe(out)
+  })
+})
+
+describe('slide keys', () => {
+  it.each([
+    ['ArrowRight', 1],
+    ['PageDown', 1],
+    ['ArrowLeft', -1],
+    ['PageUp', -1],
+    ['ArrowDown', 0],
+    ['Enter', 0],
+    [' ', 0],
+    ['arrowright', 0],
+  ])('%j steps %d', (key, out) => {
+    expect(slideKeyStep(key)).toBe(out)
   })
 })

@@ -111,3 +111,10 @@ export function swipeDirection(dx: number, dy: number): -1 | 0 | 1 {
   if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) return 0
   return dx < 0 ? 1 : -1
 }
+
+/** The slide step of a key: 1 (next) for ArrowRight and PageDown, -1 for ArrowLeft and PageUp, else 0. */
+export function slideKeyStep(key: string): -1 | 0 | 1 {
+  if (key === 'ArrowRight' || key === 'PageDown') return 1
+  if (key === 'ArrowLeft' || key === 'PageUp') return -1
+  return 0
+}

@@ -39,7 +39,7 @@ import {
   type ExamState,
   type MediaSlot,
   type Paper,
-} from '../exams/state'
+} from '../exams/store'
 import type { ExamDef } from '../exams/seed'
 
 /** Answers of a whole exam may hold long texts and composite answers: more than the usual 64 KB. */

@@ -58,7 +58,7 @@ import { extensionOf, pictureType, readUpload } from '../classroom/media'
 import { quizSheets, sheetById } from '../classroom/quizSheets'
 import { markKey } from '../classroom/mutual'
 import { consoleChanges, lessonHeader } from '../classroom/consoleView'
-import { examState } from '../exams/state'
+import { examState } from '../exams/store'
 import type { ExamDef } from '../exams/seed'
 
 type CodeParams = { Params: { code: string } }

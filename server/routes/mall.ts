@@ -39,7 +39,7 @@ import {
   type MallState,
   type OrderRecord,
   type OrderStatus,
-} from '../mallStore'
+} from '../mall/store'
 
 const covers = new Map<number, Buffer>()
 

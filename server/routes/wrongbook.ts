@@ -15,7 +15,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { streamAgentAnswer } from '../agent'
 import { ApiError, ok } from '../envelope'
-import { changePoints } from '../mallStore'
+import { changePoints } from '../mall/store'
 import type { StudentRecord } from '../store'
 import {
   DEMO_ENTRIES,
@@ -30,7 +30,7 @@ import {
   wrongsOf,
   type WrongRecord,
   type WrongSeed,
-} from '../wrongbookStore'
+} from '../wrongbook/store'
 
 const MAX_ANSWER = 4000
 

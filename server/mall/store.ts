@@ -2,9 +2,9 @@
 // points ledger and bought avatars. Every change of a balance goes through `changePoints`, which
 // writes the ledger and never lets a balance fall below zero.
 import { randomInt } from 'node:crypto'
-import type { DemoContext } from './context'
-import { ApiError } from './envelope'
-import type { StudentRecord } from './store'
+import type { DemoContext } from '../context'
+import { ApiError } from '../envelope'
+import type { StudentRecord } from '../store'
 
 export type GoodsType = 'PHYSICAL' | 'VIRTUAL'
 export type GoodsShelf = 'SCHOOL' | 'CLASS'

@@ -1,7 +1,7 @@
 // The wrong-answer book's state: each student's entries on three shelves, the time locks and the
 // judging of redos. Entries are seeded per student on first use, dated back from the school clock.
-import type { DemoContext } from './context'
-import { schoolDateTime } from './schoolTime'
+import type { DemoContext } from '../context'
+import { schoolDateTime } from '../schoolTime'
 
 export type Shelf = 'WRONG' | 'PRACTICE' | 'ARCHIVE'
 

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { DemoContext } from '../context'
 import { ApiError } from '../envelope'
+import { schoolMinute } from '../schoolTime'
 import type { StudentRecord } from '../store'
 
 export type GoodsType = 'PHYSICAL' | 'VIRTUAL'
@@ -407,3 +408,218 @@ export function offeredTo(goods: GoodsRecord, student: StudentRecord): boolean {
 }
 
 export const AVATAR_STAGES = STAGES
+
+// ---- exchanges, records and avatars ----
+
+/** Goods as a student sees them; `base` is the server's own origin, for absolute cover addresses. */
+export function goodsView(state: MallState, goods: GoodsRecord, student: StudentRecord, base: string) {
+  const standing = standingOrders(state, student.id, goods.id).length
+  const owned = goods.payload
+    ? avatarUnlocked(state, student.id, goods.payload)
+    : goods.unique && standing > 0
+  return {
+    id: goods.id,
+    name: goods.name,
+    pointsCost: goods.pointsCost,
+    coupon: goods.coupon,
+    goodsType: goods.goodsType,
+    shelf: goods.shelf,
+    className: goods.className,
+    stock: goods.stock,
+    description: goods.description,
+    owned,
+    atLimit: goods.limit !== null && standing >= goods.limit,
+    hasCover: goods.cover !== null,
+    coverUrl:
+      goods.cover === 'absolute'
+        ? `${base}/api/public/mall/covers/${goods.id}.png`
+        : goods.cover === 'served'
+          ? `/api/student/mall/goods/${goods.id}/cover`
+          : '',
+    payload: goods.payload,
+  }
+}
+
+export function orderView(o: OrderRecord) {
+  return {
+    id: o.id,
+    goodsId: o.goodsId,
+    goodsName: o.goodsName,
+    status: o.status,
+    statusName: STATUS_NAMES[o.status],
+    shelf: o.shelf,
+    className: o.className,
+    cost: o.cost,
+    createdAt: schoolMinute(o.createdAtMs),
+    pickupCode: o.pickupCode,
+    coupon: o.coupon,
+  }
+}
+
+/**
+ * One exchange. Every check and every change happens in this one synchronous step, with no await
+ * in between, so two exchanges that arrive together are served one after the other: the second
+ * sees the stock, the limit and the balance the first has left.
+ */
+export function exchange(ctx: DemoContext, student: StudentRecord, goodsId: number): OrderRecord {
+  const state = mallState(ctx)
+  const goods = state.goods.find((g) => g.id === goodsId)
+  if (!goods || !offeredTo(goods, student)) throw new ApiError(404, '商品不存在')
+  const standing = standingOrders(state, student.id, goods.id)
+  const owned = goods.payload
+    ? avatarUnlocked(state, student.id, goods.payload)
+    : goods.unique && standing.length > 0
+  if (owned) throw new ApiError(4091, '已经兑换过了')
+  if (goods.limit !== null && standing.length >= goods.limit) throw new ApiError(4092, '已达兑换上限')
+  if (goods.stock !== null && goods.stock <= 0) throw new ApiError(4093, '商品已兑完')
+  changePoints(ctx, student, -goods.pointsCost, '积分商城', `兑换「${goods.name}」`)
+  if (goods.stock !== null) goods.stock -= 1
+  const status: OrderStatus = goods.coupon ? 'READY' : goods.goodsType === 'PHYSICAL' ? 'PENDING' : 'DONE'
+  const order: OrderRecord = {
+    id: state.nextOrderId++,
+    studentId: student.id,
+    goodsId: goods.id,
+    goodsName: goods.name,
+    status,
+    shelf: goods.shelf,
+    className: goods.className,
+    cost: goods.pointsCost,
+    createdAtMs: ctx.clock.now(),
+    pickupCode: goods.goodsType === 'PHYSICAL' && !goods.coupon ? newPickupCode(state) : '',
+    coupon: goods.coupon,
+  }
+  state.orders.push(order)
+  if (goods.payload) {
+    let bought = state.boughtAvatars.get(student.id)
+    if (!bought) state.boughtAvatars.set(student.id, (bought = new Set()))
+    bought.add(goods.payload)
+    // An avatar is worn as soon as it is bought.
+    student.avatarId = goods.payload
+  }
+  return order
+}
+
+/** Cancels a standing order: points and stock go back. Synchronous for the same reason as `exchange`. */
+export function cancelOrder(ctx: DemoContext, student: StudentRecord, orderId: number): OrderRecord {
+  const state = mallState(ctx)
+  const order = state.orders.find((o) => o.id === orderId && o.studentId === student.id)
+  if (!order) throw new ApiError(404, '订单不存在')
+  if (order.status === 'CANCELLED') throw new ApiError(4094, '订单已取消')
+  if (order.status !== 'PENDING' && order.status !== 'READY') throw new ApiError(4095, '订单已完成，不能取消')
+  changePoints(ctx, student, order.cost, '积分商城', `取消兑换「${order.goodsName}」，积分退回`)
+  const goods = state.goods.find((g) => g.id === order.goodsId)
+  if (goods && goods.stock !== null) goods.stock += 1
+  order.status = 'CANCELLED'
+  order.pickupCode = ''
+  return order
+}
+
+/**
+ * An exchange asked for once per confirmation: the same `key` again (a double tap, a retry after a
+ * lost reply) makes no second exchange, and the first one's order is the answer.
+ */
+export function exchangeOnce(
+  ctx: DemoContext,
+  student: StudentRecord,
+  goodsId: number,
+  key: string | undefined,
+): { orderId: number; pickupCode: string } {
+  const state = mallState(ctx)
+  if (key !== undefined) {
+    const seen = state.exchangeRequests.find((r) => r.studentId === student.id && r.key === key)
+    if (seen) {
+      if (seen.goodsId !== goodsId) throw new ApiError(4096, '兑换请求重复')
+      const order = state.orders.find((o) => o.id === seen.orderId)
+      return { orderId: seen.orderId, pickupCode: order?.pickupCode ?? '' }
+    }
+  }
+  const order = exchange(ctx, student, goodsId)
+  if (key !== undefined) {
+    state.exchangeRequests.push({ studentId: student.id, key, goodsId, orderId: order.id })
+    if (state.exchangeRequests.length > MAX_EXCHANGE_KEYS) state.exchangeRequests.shift()
+  }
+  return { orderId: order.id, pickupCode: order.pickupCode }
+}
+
+/** A page of the student's ledger, newest first, with the whole count. */
+export function ledgerPage(ctx: DemoContext, studentId: number, page: number, size: number) {
+  const all = ledgerOf(ctx, studentId)
+  const list = all.slice((page - 1) * size, page * size).map((e) => ({
+    id: e.id,
+    sourceName: e.sourceName,
+    remark: e.remark,
+    createdAt: schoolMinute(e.createdAtMs),
+    delta: e.delta,
+  }))
+  return { list, total: all.length }
+}
+
+/** All ninety avatars: the first fifteen of a stage free, the rest bought as goods. */
+export function avatarList(state: MallState, studentId: number) {
+  return AVATAR_STAGES.flatMap((stage) =>
+    Array.from({ length: 30 }, (_, i) => {
+      const n = i + 1
+      const id = `${stage}/${String(n).padStart(2, '0')}`
+      const goods = n > 15 ? state.goods.find((g) => g.payload === id) : undefined
+      return {
+        id,
+        free: n <= 15,
+        unlocked: avatarUnlocked(state, studentId, id),
+        cost: avatarCost(n),
+        goodsId: goods?.id ?? null,
+      }
+    }),
+  )
+}
+
+/** Puts on an avatar; only an unlocked one can be worn. */
+export function wearAvatar(state: MallState, student: StudentRecord, avatarId: unknown): void {
+  const m = typeof avatarId === 'string' ? AVATAR_ID.exec(avatarId) : null
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 30) throw new ApiError(400, '头像不存在')
+  if (!avatarUnlocked(state, student.id, m[0])) throw new ApiError(4031, '这个头像还没有解锁')
+  student.avatarId = m[0]
+}
+
+// ---- test controls ----
+
+/** A test's change of a goods: stock, limit, price, name or description. */
+export function editGoods(
+  goods: GoodsRecord,
+  body: { stock?: unknown; limit?: unknown; pointsCost?: unknown; name?: unknown; description?: unknown },
+): void {
+  const count = (v: unknown, allowNull: boolean): number | null => {
+    if (v === null && allowNull) return null
+    const n = Number(v)
+    if (!Number.isInteger(n) || n < 0) throw new ApiError(400, '必须是非负整数')
+    return n
+  }
+  if (body.stock !== undefined) goods.stock = count(body.stock, true)
+  if (body.limit !== undefined) goods.limit = count(body.limit, true)
+  if (body.pointsCost !== undefined) goods.pointsCost = count(body.pointsCost, false)!
+  const words = (v: unknown): string => {
+    if (typeof v !== 'string' || v.length > 2000) throw new ApiError(400, '必须是 2000 字以内的文字')
+    return v
+  }
+  if (body.name !== undefined) goods.name = words(body.name)
+  if (body.description !== undefined) goods.description = words(body.description)
+}
+
+/** The teacher hands over or redeems an order: a pickup code lasts only while it is pending. */
+export function setOrderStatus(order: OrderRecord, status: unknown): void {
+  if (typeof status !== 'string' || !(status in STATUS_NAMES)) throw new ApiError(400, '状态不正确')
+  order.status = status as OrderStatus
+  if (status !== 'PENDING') order.pickupCode = ''
+}
+
+/** A ledger of `count` entries for the student, the seeded history repeated further back. */
+export function fillLedger(ctx: DemoContext, student: StudentRecord, count: number): number {
+  const state = mallState(ctx)
+  state.ledgers.delete(student.id)
+  const list = ledgerOf(ctx, student.id)
+  while (list.length < count) {
+    const last = list[list.length - 1]!
+    list.push({ ...last, id: state.nextLedgerId++, createdAtMs: last.createdAtMs - 9 * 3600_000 })
+  }
+  list.length = count
+  return list.length
+}

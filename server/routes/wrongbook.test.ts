@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { judge, seedWrongs, wrongRecord, wrongsOf, type WrongRecord, type WrongSeed } from '../wrongbook/store'
+import {
+  judge,
+  seedWrongs,
+  wrongRecord,
+  wrongsOf,
+  type WrongRecord,
+  type WrongSeed,
+} from '../wrongbook/store'
 import { ledgerOf } from '../mall/store'
 
 interface Entry {

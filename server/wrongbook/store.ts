@@ -1,6 +1,9 @@
 // The wrong-answer book's state: each student's entries on three shelves, the time locks and the
 // judging of redos. Entries are seeded per student on first use, dated back from the school clock.
 import type { DemoContext } from '../context'
+import { ApiError } from '../envelope'
+import { changePoints } from '../mall/store'
+import type { StudentRecord } from '../store'
 import { schoolDateTime } from '../schoolTime'
 
 export type Shelf = 'WRONG' | 'PRACTICE' | 'ARCHIVE'
@@ -435,4 +438,72 @@ export function seedWrongs(ctx: DemoContext, studentId: number, seeds: readonly 
 /** A student's entries, in the order the server lists them. */
 export function wrongsOf(ctx: DemoContext, studentId: number): WrongRecord[] {
   return wrongbookState(ctx).entries.get(studentId) ?? seedWrongs(ctx, studentId, DEMO_ENTRIES)
+}
+
+// ---- redoes and self-judgements ----
+
+const MAX_ANSWER = 4000
+
+const MOVE_POINTS = { PRACTICE: 2, ARCHIVE: 3 } as const
+const MOVE_REMARK = { PRACTICE: '订正正确，进入巩固本', ARCHIVE: '巩固正确，进入归档本' } as const
+
+export function entryOf(ctx: DemoContext, student: StudentRecord, rawId: unknown): WrongRecord {
+  const id = Number(rawId)
+  const entry = Number.isInteger(id) ? wrongsOf(ctx, student.id).find((e) => e.id === id) : undefined
+  if (!entry) throw new ApiError(404, '错题不存在')
+  return entry
+}
+
+// A right answer on an open entry moves it to the next shelf (the archive keeps what it has).
+function markRight(ctx: DemoContext, student: StudentRecord, entry: WrongRecord): void {
+  const now = ctx.clock.now()
+  entry.correct = 1
+  if (!isOpen(entry, now) || shelfOf(entry.bookStatus) === 'ARCHIVE') return
+  const to = nextShelf(entry.bookStatus)
+  entry.bookStatus = to
+  entry.enteredAtMs = now
+  entry.enteredAtText = null
+  changePoints(
+    ctx,
+    student,
+    MOVE_POINTS[to as keyof typeof MOVE_POINTS],
+    '错题订正',
+    MOVE_REMARK[to as keyof typeof MOVE_REMARK],
+  )
+}
+
+// The fields a redo or a self-judgement can change, for the client to merge into its entry.
+function changed(entry: WrongRecord, now: number) {
+  const { id, bookStatus, enteredAt, open } = entryView(entry, now)
+  return { id, bookStatus, enteredAt, open, correct: entry.correct }
+}
+
+/** A redo of an entry: judged and kept; a right one on an open entry moves it on and earns points. */
+export function redo(ctx: DemoContext, student: StudentRecord, entry: WrongRecord, value: unknown) {
+  if (typeof value !== 'string' || value.length > MAX_ANSWER) throw new ApiError(400, '答案格式不正确')
+  const verdict = judge(entry, value)
+  entry.answerText = value
+  if (verdict === 1) markRight(ctx, student, entry)
+  else entry.correct = verdict
+  return { ...changed(entry, ctx.clock.now()), answerText: entry.answerText }
+}
+
+/** The student's own "mastered" of an entry no key can judge. */
+export function markMastered(ctx: DemoContext, student: StudentRecord, entry: WrongRecord) {
+  if (!isSelfJudged(entry)) throw new ApiError(4001, '这道题请提交订正')
+  markRight(ctx, student, entry)
+  return changed(entry, ctx.clock.now())
+}
+
+/** The assistant's explanation when it has one, else the stored analysis. */
+export function explanationOf(entry: WrongRecord): { text: string; fromModel: boolean } {
+  const fromModel = entry.explanation.trim() !== ''
+  return { text: fromModel ? entry.explanation : entry.analysis, fromModel }
+}
+
+export function setExplainDelay(ctx: DemoContext, raw: unknown): number {
+  const ms = Number(raw)
+  if (!Number.isFinite(ms) || ms < 0 || ms > 60_000) throw new ApiError(400, '时长必须是 0 到 60000')
+  wrongbookState(ctx).explainDelayMs = ms
+  return ms
 }

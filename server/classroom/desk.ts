@@ -18,7 +18,7 @@ import {
   type Reply,
 } from './aiStudy'
 import type { Lesson } from './lessonBook'
-import { audioExtension, audioType, extensionOf, pictureType, type StoredFile } from './media'
+import { audioExtension, audioType, extensionOf, fileNamed, pictureType, type StoredFile } from './media'
 import { assignPartners, markKey, partnersView, RATINGS } from './mutual'
 import { markQuestion, questionView, sheetById } from './quizSheets'
 
@@ -189,10 +189,8 @@ export function servedFile(
   name: string,
   accept: (f: StoredFile) => boolean,
 ): StoredFile {
-  const lesson = lessonBook(ctx).get(code)
-  if (!/^[0-9a-z-]{1,80}\.[a-z0-9]{2,5}$/.test(name)) throw new ApiError(404, '文件不存在', 404)
-  const file = lesson?.media.get(name)
-  if (!file || !accept(file)) throw new ApiError(404, '文件不存在', 404)
+  const file = fileNamed(lessonBook(ctx).get(code)?.media, name)
+  if (!accept(file)) throw new ApiError(404, '文件不存在', 404)
   return file
 }
 

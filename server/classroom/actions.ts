@@ -6,20 +6,16 @@ import type { BrokerRules, PublishedMessage } from '../broker'
 import { ApiError } from '../envelope'
 import { addTeacherTopic, createAiState } from './aiStudy'
 import {
-  LessonBook,
+  lessonBook,
   TOPIC_PREFIX,
   type Lesson,
   type QuickRound,
   type StartLesson,
   type ToolPayload,
-} from './lessonBook'
+} from './store'
 import { startMutual } from './mutual'
 import { sheetById, quizSheets } from './quizSheets'
 import { extensionOf, pictureType, slideSvg } from './media'
-
-export function lessonBook(ctx: DemoContext): LessonBook {
-  return ctx.area('classroom', (c) => new LessonBook(c))
-}
 
 export function requireLesson(ctx: DemoContext, code: string): Lesson {
   const lesson = lessonBook(ctx).get(code)

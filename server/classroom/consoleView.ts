@@ -3,7 +3,7 @@
 // is sent only the items that changed since its last poll.
 import type { DemoContext } from '../context'
 import { ChangeFeed, type Changes } from './changeFeed'
-import type { Lesson, LessonBook } from './lessonBook'
+import type { Lesson, LessonBook } from './store'
 import { markKey } from './mutual'
 import { quizSheets, sheetById } from './quizSheets'
 

@@ -4,7 +4,6 @@ import type { DemoContext } from '../context'
 import { ApiError } from '../envelope'
 import type { StudentRecord } from '../store'
 import { changePoints } from '../mall/store'
-import { lessonBook } from './actions'
 import {
   addMessage,
   composeAnswer,
@@ -17,7 +16,7 @@ import {
   topicsOf,
   type Reply,
 } from './aiStudy'
-import type { Lesson } from './lessonBook'
+import { lessonBook, type Lesson } from './store'
 import { audioExtension, audioType, extensionOf, fileNamed, pictureType, type StoredFile } from './media'
 import { assignPartners, markKey, partnersView, RATINGS } from './mutual'
 import { markQuestion, questionView, sheetById } from './quizSheets'

@@ -2,7 +2,7 @@
 // who answered (the next ones in seat order). When too few answered, seeded classmates' answers
 // stand in (the console can turn that off), so one person can try it with a single tablet.
 import type { StudentRecord } from '../store'
-import type { Lesson, MediaLink, MutualSession, OwnedAnswer, QuickRound } from './lessonBook'
+import type { Lesson, MediaLink, MutualSession, OwnedAnswer, QuickRound } from './store'
 import { toneWav } from '../wav'
 import { answerSketchPng } from './media'
 

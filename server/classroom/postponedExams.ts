@@ -4,7 +4,7 @@
 import type { DemoContext } from '../context'
 import type { ExamDef } from '../exams/seed'
 import { examState } from '../exams/store'
-import type { Lesson } from './lessonBook'
+import type { Lesson } from './store'
 
 /** How long after now a postponed exam starts: after a lesson of 45 minutes. */
 const LESSON_LENGTH_MS = 45 * 60_000

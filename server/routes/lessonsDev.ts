@@ -38,7 +38,6 @@ import {
   clearTool,
   closeQuiz,
   endLesson,
-  lessonBook,
   openQuiz,
   publishAsTeacher,
   putQuickQuestion,
@@ -56,6 +55,7 @@ import {
   type QuickOptions,
 } from '../classroom/actions'
 import { fileNamed, readUpload } from '../classroom/media'
+import { lessonBook } from '../classroom/store'
 import {
   answersView,
   consoleChanges,

@@ -364,3 +364,8 @@ export class LessonBook {
     }
   }
 }
+
+/** The classroom area's state: the school's lessons. */
+export function lessonBook(ctx: DemoContext): LessonBook {
+  return ctx.area('classroom', (c) => new LessonBook(c))
+}

@@ -1,5 +1,6 @@
-// The exam area's state and the records built from it. Everything that decides a reply reads the
-// school clock, so tests can put an exam a few seconds before its end.
+// The exam area's state and rules: papers, marking, hand-in with its late grace, answer media, peer
+// grading and the records built from them. Everything that decides a reply reads the school clock,
+// so tests can put an exam a few seconds before its end.
 import type { DemoContext } from '../context'
 import { isSvgType } from '../csp'
 import { ApiError, scoreRangeText } from '../envelope'
@@ -542,10 +543,7 @@ export function removeExamMedia(
 ) {
   const paper = paperOf(state, def.id, studentId)
   requireEditable(def, paper, now)
-  const media = state.media.get(mediaId)
-  if (!media || media.ownerId !== studentId || media.examId !== def.id || media.itemId !== q.id) {
-    throw new ApiError(404, '文件不存在')
-  }
+  ownExamMedia(state, def, studentId, q.id, mediaId)
   for (const [key, slot] of paper.media) {
     if (key !== String(q.id) && !key.startsWith(`${q.id}:`)) continue
     if (!slot.images.includes(mediaId) && slot.audio !== mediaId) continue

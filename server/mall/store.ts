@@ -1,6 +1,6 @@
 // State and rules of the points mall: goods with stock and limits, exchanges and orders with pickup
-// codes, each student's points ledger and bought avatars. Every change of a balance goes through `changePoints`, which
-// writes the ledger and never lets a balance fall below zero.
+// codes, each student's points ledger and bought avatars. Every change of a balance goes through
+// `changePoints`, which writes the ledger and never lets a balance fall below zero.
 import { randomInt } from 'node:crypto'
 import type { DemoContext } from '../context'
 import { ApiError } from '../envelope'

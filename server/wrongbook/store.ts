@@ -1,5 +1,6 @@
 // The wrong-answer book's state and rules: each student's entries on three shelves, the time locks,
-// the judging of redos and the points a move to the next shelf earns. Entries are seeded per student on first use, dated back from the school clock.
+// the judging of redos and the points a move to the next shelf earns. Entries are seeded per
+// student on first use, dated back from the school clock.
 import type { DemoContext } from '../context'
 import { ApiError } from '../envelope'
 import { changePoints } from '../mall/store'

@@ -3,7 +3,7 @@
 // is sent only the items that changed since its last poll.
 import type { DemoContext } from '../context'
 import { ChangeFeed, type Changes } from './changeFeed'
-import type { Lesson, LessonBook } from './store'
+import type { Lesson, LessonBook, QuickRound } from './store'
 import { markKey } from './mutual'
 import { quizSheets, sheetById } from './quizSheets'
 
@@ -66,6 +66,18 @@ export function quizAnswerView(value: string, mark: number): QuizAnswerView {
   return view
 }
 
+/** What the teacher asked in a quick round, as every console view shows it. */
+function roundHead(r: QuickRound) {
+  return {
+    round: r.round,
+    tool: r.tool,
+    questionType: r.questionType,
+    typeLabel: r.typeLabel,
+    stem: r.stem,
+    options: r.options,
+  }
+}
+
 /** Which lesson it is and when it ran: the line every view of a lesson starts with. */
 export function lessonHeader(lesson: Lesson) {
   return {
@@ -101,16 +113,7 @@ export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson)
     })
   }
   for (const r of lesson.quickRounds.values()) {
-    items.set(`q:${r.round}`, {
-      round: r.round,
-      tool: r.tool,
-      questionType: r.questionType,
-      typeLabel: r.typeLabel,
-      stem: r.stem,
-      options: r.options,
-      answer: r.answer,
-      startedAt: r.startedAt,
-    })
+    items.set(`q:${r.round}`, { ...roundHead(r), answer: r.answer, startedAt: r.startedAt })
     for (const a of r.answers.values()) items.set(`qa:${r.round}:${a.studentId}`, { round: r.round, ...a })
   }
   for (const r of lesson.races.values()) {
@@ -228,12 +231,7 @@ export function answersView(ctx: DemoContext, lesson: Lesson) {
   const mutual = lesson.mutual
   return {
     quick: [...lesson.quickRounds.values()].reverse().map((r) => ({
-      round: r.round,
-      tool: r.tool,
-      questionType: r.questionType,
-      typeLabel: r.typeLabel,
-      stem: r.stem,
-      options: r.options,
+      ...roundHead(r),
       startedAt: r.startedAt,
       answers: [...r.answers.values()].sort((a, b) => a.at - b.at),
     })),

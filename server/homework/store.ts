@@ -1,18 +1,13 @@
 // The homework area's state and rules: each student's sheet of a homework, marking at hand-in,
-// deadlines, the hand-in reward, answer photos and recordings, peer grading and the seeded sheets.
-// Refusals are thrown as `ApiError`s, so a route only reads the request and writes the envelope.
-import { existsSync, readFileSync } from 'node:fs'
-import path from 'node:path'
+// deadlines, the hand-in reward and the seeded sheets. Answer files, peer grading and the test
+// controls have modules of their own beside this one. Refusals are thrown as `ApiError`s, so a
+// route only reads the request and writes the envelope.
 import type { DemoContext } from '../context'
-import { isSvgType } from '../csp'
-import { ApiError, scoreRangeText } from '../envelope'
+import { ApiError } from '../envelope'
 import type { StudentRecord } from '../store'
 import { changePoints } from '../mall/store'
-import { makePng } from '../png'
-import { FILES_DIR } from '../studyFiles'
-import { toneWav } from '../wav'
 import { seedHomework, type HomeworkDef, type QuestionDef } from './seed'
-import { annotatedPhoto, answerPhoto, onePagePdf } from './mediaFiles'
+import { annotatedPhoto, answerPhoto } from './mediaFiles'
 
 export interface MediaRow {
   id: number
@@ -81,15 +76,7 @@ export interface ItemTarget {
   slot: Slot
 }
 
-/** An answer photo or recording as the upload brought it. */
-export interface AnswerFile {
-  type: string
-  bytes: Buffer
-}
-
-export const MAX_PHOTOS = 9
-
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -139,7 +126,7 @@ export function markOne(q: QuestionDef, value: string): { correct: number | null
   return { correct: null, earned: null }
 }
 
-const subjectiveDef = (q: QuestionDef) =>
+export const subjectiveDef = (q: QuestionDef) =>
   q.subjective === true ||
   q.voice === true ||
   q.displayForm === 'SUBJECTIVE' ||
@@ -164,7 +151,7 @@ export function homeworkState(ctx: DemoContext): HomeworkArea {
   })
 }
 
-function addMedia(state: HomeworkArea, row: Omit<MediaRow, 'id'>): number {
+export function addMedia(state: HomeworkArea, row: Omit<MediaRow, 'id'>): number {
   const id = state.nextMediaId++
   state.media.set(id, { ...row, id })
   return id
@@ -207,7 +194,7 @@ export function sheetOf(state: HomeworkArea, def: HomeworkDef, studentId: number
   return sheet
 }
 
-function photo(
+export function seedPhoto(
   state: HomeworkArea,
   owner: number,
   hwId: number,
@@ -237,9 +224,9 @@ function seedSheets(state: HomeworkArea, demo: number) {
 
   const returned = get(106)
   returned.returned = true
-  item(returned, 1061).images = [photo(state, demo, 106, 1, true, true)]
+  item(returned, 1061).images = [seedPhoto(state, demo, 106, 1, true, true)]
   item(returned, 1061).comment = '第 2 步计算有误，请订正。'
-  item(returned, 1062).images = [photo(state, demo, 106, 2, true, false)]
+  item(returned, 1062).images = [seedPhoto(state, demo, 106, 2, true, false)]
 
   const marked = get(107)
   Object.assign(marked, {
@@ -253,8 +240,8 @@ function seedSheets(state: HomeworkArea, demo: number) {
   set(1071, { value: 'A', correct: 1, earned: 10 })
   set(1072, { value: 'A', correct: 2, earned: 5, comment: '少选了一项。' })
   set(1073, { value: '非洲东海岸 / 地中海', correct: 2, earned: 5 })
-  set(1074, { images: [photo(state, demo, 107, 3, false, false)] })
-  set(1075, { images: [photo(state, demo, 107, 4, false, false)], earned: 16 })
+  set(1074, { images: [seedPhoto(state, demo, 107, 3, false, false)] })
+  set(1075, { images: [seedPhoto(state, demo, 107, 4, false, false)], earned: 16 })
 
   const closed = get(108)
   Object.assign(closed, { status: 'SUBMITTED', useSeconds: 300, score: null, correctStatus: 'PENDING' })
@@ -267,20 +254,20 @@ function seedSheets(state: HomeworkArea, demo: number) {
   const own = get(111)
   Object.assign(own, { status: 'SUBMITTED', correctStatus: 'PENDING' })
   Object.assign(item(own, 1111), { value: 'A', correct: 1, earned: 10 })
-  item(own, 1112).images = [photo(state, demo, 111, 5, false, false)]
-  item(own, 1113).images = [photo(state, demo, 111, 6, false, false)]
+  item(own, 1112).images = [seedPhoto(state, demo, 111, 5, false, false)]
+  item(own, 1113).images = [seedPhoto(state, demo, 111, 6, false, false)]
   const peer = get(111, classmate)
   Object.assign(peer, { status: 'SUBMITTED', correctStatus: 'PENDING', useSeconds: 640 })
   Object.assign(item(peer, 1111), { value: 'A', correct: 1, earned: 10 })
   item(peer, 1112).images = [
-    photo(state, classmate, 111, 7, false, false),
-    photo(state, classmate, 111, 8, true, true),
+    seedPhoto(state, classmate, 111, 7, false, false),
+    seedPhoto(state, classmate, 111, 8, true, true),
   ]
-  item(peer, 1113).images = [photo(state, classmate, 111, 9, false, false)]
+  item(peer, 1113).images = [seedPhoto(state, classmate, 111, 9, false, false)]
   peer.graders.add(demo)
 }
 
-function mediaRef(state: HomeworkArea, id: number) {
+export function mediaRef(state: HomeworkArea, id: number) {
   const m = state.media.get(id)
   if (!m) return null
   const url = `/api/student/homework/answers/${m.id}.${m.ext}`
@@ -294,11 +281,11 @@ function mediaRef(state: HomeworkArea, id: number) {
     : { id: m.id, url }
 }
 
-function refs(state: HomeworkArea, ids: number[]) {
+export function refs(state: HomeworkArea, ids: number[]) {
   return ids.map((id) => mediaRef(state, id)).filter((r) => r !== null)
 }
 
-const isDone = (s: Sheet) => s.status === 'SUBMITTED' || s.status === 'LATE'
+export const isDone = (s: Sheet) => s.status === 'SUBMITTED' || s.status === 'LATE'
 
 /** Whether the student may still change the sheet: not handed in (or returned), and not past a closed deadline. */
 export function editableOf(now: number, def: HomeworkDef, sheet: Sheet): boolean {
@@ -307,7 +294,7 @@ export function editableOf(now: number, def: HomeworkDef, sheet: Sheet): boolean
   return due === null || due >= now || def.allowLate
 }
 
-function requireEditable(now: number, def: HomeworkDef, sheet: Sheet): void {
+export function requireEditable(now: number, def: HomeworkDef, sheet: Sheet): void {
   if (!editableOf(now, def, sheet)) throw new ApiError(409, '当前不能作答')
 }
 
@@ -504,88 +491,6 @@ export function itemTarget(
   return { def, sheet, item, q, subIndex, slot }
 }
 
-/** What a slot holds after a media change: its photos, its recording and which sub-question. */
-export function mediaReply(state: HomeworkArea, slot: Slot, subIndex: number | null) {
-  return {
-    images: refs(state, slot.images),
-    audio: slot.audio ? mediaRef(state, slot.audio) : null,
-    subIndex,
-  }
-}
-
-/** Refuses a media change of a sheet that can no longer be changed (before any file is read). */
-export function requireMediaEditable(now: number, t: ItemTarget): void {
-  requireEditable(now, t.def, t.sheet)
-}
-
-/**
- * Keeps an answer photo or recording. The same `uploadId` again (a retry of an upload that was
- * kept) keeps nothing more; only an upload that was kept counts as taken, so a refused one may be
- * tried again.
- */
-export function keepAnswerFile(
-  state: HomeworkArea,
-  studentId: number,
-  t: ItemTarget,
-  kind: 'photo' | 'voice',
-  file: AnswerFile,
-  uploadId: unknown,
-) {
-  const { bytes } = file
-  if (!bytes.length) throw new ApiError(400, '文件是空的')
-  const type = String(file.type || '').toLowerCase()
-  const onceKey = typeof uploadId === 'string' && uploadId ? `${studentId}:${uploadId.slice(0, 80)}` : ''
-  if (onceKey && state.uploads.has(onceKey)) return mediaReply(state, t.slot, t.subIndex)
-  if (kind === 'photo') {
-    // SVG can carry script: it is no answer photo.
-    if (!type.startsWith('image/') || isSvgType(type)) throw new ApiError(415, '只能上传图片')
-    if (t.slot.images.length >= MAX_PHOTOS) throw new ApiError(409, `最多上传 ${MAX_PHOTOS} 张图片`)
-    const ext = type.includes('png') ? 'png' : type.includes('webp') ? 'webp' : 'jpg'
-    t.slot.images.push(
-      addMedia(state, { owner: studentId, hwId: t.def.id, bytes, type, ext, hasAnnotation: false }),
-    )
-  } else {
-    if (!type.startsWith('audio/') && !type.startsWith('video/webm')) throw new ApiError(415, '只能上传录音')
-    const ext = /mp4|m4a/.test(type) ? 'm4a' : /ogg/.test(type) ? 'ogg' : /wav/.test(type) ? 'wav' : 'webm'
-    if (t.slot.audio) state.media.delete(t.slot.audio)
-    t.slot.audio = addMedia(state, {
-      owner: studentId,
-      hwId: t.def.id,
-      bytes,
-      type: `audio/${ext === 'm4a' ? 'mp4' : ext}`,
-      ext,
-      hasAnnotation: false,
-    })
-  }
-  if (onceKey) state.uploads.add(onceKey)
-  if (t.sheet.status === 'TODO') t.sheet.status = 'DRAFT'
-  return mediaReply(state, t.slot, t.subIndex)
-}
-
-export function removeAnswerFile(state: HomeworkArea, now: number, t: ItemTarget, mediaId: number) {
-  requireEditable(now, t.def, t.sheet)
-  if (t.slot.audio === mediaId) t.slot.audio = null
-  else if (t.slot.images.includes(mediaId)) t.slot.images = t.slot.images.filter((m) => m !== mediaId)
-  else throw new ApiError(404, '文件不存在')
-  state.media.delete(mediaId)
-  return mediaReply(state, t.slot, t.subIndex)
-}
-
-/**
- * The bytes of an answer photo or recording by its served name (`12.png`, `12-marked.png`): the
- * owner sees their own; a classmate only while grading that sheet.
- */
-export function answerFile(state: HomeworkArea, studentId: number, name: string): AnswerFile {
-  const m = /^(\d+)(-marked)?\.[a-z0-9]+$/.exec(name)
-  const row = m ? state.media.get(Number(m[1])) : undefined
-  if (!row) throw new ApiError(404, '文件不存在')
-  const sheet = [...state.sheets.values()].find((s) => s.hwId === row.hwId && s.studentId === row.owner)
-  if (row.owner !== studentId && !sheet?.graders.has(studentId)) throw new ApiError(403, '没有权限查看')
-  const marked = !!m![2]
-  if (marked && !row.marked) throw new ApiError(404, '文件不存在')
-  return marked ? { type: 'image/png', bytes: row.marked! } : { type: row.type, bytes: row.bytes }
-}
-
 export function scratchesOf(state: HomeworkArea, hwId: number, studentId: number) {
   return state.scratches.get(`${hwId}:${studentId}`) ?? {}
 }
@@ -630,198 +535,4 @@ export function recordView(
   const seconds = Number(rawSeconds)
   if (!Number.isFinite(seconds) || seconds < 0) throw new ApiError(400, '时长不正确')
   state.views.push({ hwId: def.id, materialId, studentId, seconds: Math.round(seconds) })
-}
-
-/** A material's file: from the study files, or made in code for the small seeded ones. */
-export function materialFile(def: HomeworkDef, materialId: number) {
-  const m = def.materials.find((x) => x.id === materialId)
-  if (!m) throw new ApiError(404, '素材不存在')
-  const made: Record<string, () => Buffer> = {
-    'cell-notes.pdf': () => onePagePdf('Cell structure: membrane, cytoplasm, nucleus'),
-    'function-notes.pdf': () => onePagePdf('Linear functions y = kx + b'),
-    'cell-reading.wav': () => toneWav(2, 330),
-    'cell-diagram.png': () =>
-      makePng(240, 160, (x, y) => (Math.hypot(x - 120, y - 80) < 60 ? [120, 190, 120] : [245, 250, 245])),
-  }
-  const file = path.join(FILES_DIR, path.basename(m.fileName))
-  const bytes = existsSync(file) ? readFileSync(file) : made[m.fileName]?.()
-  if (!bytes) throw new ApiError(404, '素材文件不存在')
-  return { bytes, mimeType: m.mimeType, fileName: m.fileName }
-}
-
-/** A classmate's sheet that `graderId` was given to grade. */
-export function gradedSheet(
-  state: HomeworkArea,
-  def: HomeworkDef,
-  graderId: number,
-  studentId: number,
-): Sheet {
-  const sheet = state.sheets.get(`${def.id}:${studentId}`)
-  if (!sheet || !sheet.graders.has(graderId)) throw new ApiError(403, '没有批改这份作业的权限')
-  return sheet
-}
-
-/** The grade sheet a grader reads: every answer with the reference answer and the marks so far. */
-export function gradeSheetView(
-  state: HomeworkArea,
-  def: HomeworkDef,
-  sheet: Sheet,
-  student: StudentRecord | undefined,
-) {
-  const full = def.questions.reduce((n, q) => n + (Number((q as QuestionDef).score) || 0), 0)
-  return {
-    studentName: student?.name ?? '',
-    correctStatus: sheet.correctStatus ?? 'PENDING',
-    score: sheet.score,
-    fullScore: full,
-    scoreSet: true,
-    questions: def.questions.map((q) => {
-      const st = sheet.items.get(String(q.id))
-      return {
-        id: q.id,
-        no: q.no,
-        displayForm: q.displayForm,
-        questionMode: q.questionMode,
-        score: q.score,
-        subjective: subjectiveDef(q),
-        stem: q.stem,
-        subs: (q.subs ?? []).map((s, i) => ({
-          stem: s.stem,
-          value: st?.subs[i]?.value ?? '',
-          answer: s.answer ?? '',
-        })),
-        value: st && !Array.isArray(q.subs) ? st.value : '',
-        images: refs(state, st?.images ?? []),
-        audio: st?.audio ? mediaRef(state, st.audio) : null,
-        answer: q.answer ?? '',
-        earned: st?.earned ?? null,
-        correct: st?.correct ?? null,
-        comment: st?.comment ?? '',
-      }
-    }),
-  }
-}
-
-/**
- * A grader's marks of the subjective questions (`{ items }`), with annotated photos. Every item is
- * checked before any is applied: a refused grade changes nothing.
- */
-export function applyGrade(state: HomeworkArea, def: HomeworkDef, sheet: Sheet, body: unknown): void {
-  const b = isRecord(body) ? body : {}
-  if (!Array.isArray(b.items)) throw new ApiError(400, '批改格式不正确')
-  const checked = b.items.filter(isRecord).map((raw) => {
-    const q = def.questions.find((x) => String(x.id) === String(raw.itemId))
-    const st = sheet.items.get(String(raw.itemId))
-    if (!q || !st || !subjectiveDef(q)) throw new ApiError(400, '只能批改主观题')
-    const score = raw.score === undefined || raw.score === null ? null : Number(raw.score)
-    const correct = raw.correct === undefined || raw.correct === null ? null : Number(raw.correct)
-    if (score !== null && !Number.isFinite(score)) throw new ApiError(400, '分数不正确')
-    // A grader's score stays within the question's points, or the classmate reads "9969 of 20".
-    const full = Number(q.score) || 0
-    if (score !== null && (score < 0 || score > full)) throw new ApiError(400, scoreRangeText(full))
-    if (correct !== null && ![0, 1, 2].includes(correct)) throw new ApiError(400, '判分不正确')
-    const annotations = (Array.isArray(raw.annotations) ? raw.annotations : []).filter(isRecord).map((a) => {
-      const m = state.media.get(Number(a.imageId))
-      const data = typeof a.dataUrl === 'string' ? a.dataUrl : ''
-      if (!m || !st.images.includes(m.id) || !data.startsWith('data:image/png;base64,')) {
-        throw new ApiError(400, '标注图片不正确')
-      }
-      return { m, bytes: Buffer.from(data.slice('data:image/png;base64,'.length), 'base64') }
-    })
-    return {
-      st,
-      score,
-      correct,
-      comment: typeof raw.comment === 'string' ? raw.comment.slice(0, 1000) : '',
-      annotations,
-    }
-  })
-  for (const { st, score, correct, comment, annotations } of checked) {
-    st.earned = score
-    st.correct = correct
-    st.comment = comment
-    for (const { m, bytes } of annotations) {
-      m.marked = bytes
-      m.hasAnnotation = true
-    }
-  }
-  const marks = [...sheet.items.values()]
-  sheet.correctStatus = marks.every((m) => m.correct !== null || m.earned !== null) ? 'DONE' : 'PENDING'
-  sheet.score = marks.reduce((n, m) => n + (m.earned ?? 0), 0)
-}
-
-// ---- development ----
-
-/**
- * A homework from a test's record (`{ id?, studentId?, record, serveRaw?, photos?, rewardPoints?,
- * standardReward? }`), with the student's sheet made blank; returns its id.
- */
-export function putDevHomework(ctx: DemoContext, state: HomeworkArea, body: unknown): number {
-  const b = isRecord(body) ? body : {}
-  const record = isRecord(b.record) ? b.record : {}
-  const id = Number.isInteger(b.id) ? (b.id as number) : state.nextDevId++
-  const student = b.studentId === undefined ? ctx.demoStudent() : ctx.student(Number(b.studentId))
-  if (!student) throw new ApiError(404, '没有这个学生')
-  const questions = Array.isArray(record.questions) ? (record.questions as QuestionDef[]) : []
-  const def: HomeworkDef = {
-    id,
-    title: typeof record.title === 'string' ? record.title : '',
-    subjectId: typeof record.subjectId === 'number' ? record.subjectId : null,
-    subjectName: typeof record.subjectName === 'string' ? record.subjectName : '',
-    endTime: typeof record.endTime === 'string' ? record.endTime : '',
-    demand: typeof record.demand === 'string' ? record.demand : '',
-    materials: [],
-    questions,
-    answersOpen: record.answersOpen !== false,
-    urged: record.urged === true,
-    allowLate: record.allowLate !== false,
-    standardReward: typeof b.standardReward === 'number' ? b.standardReward : 5,
-    rewardPoints: typeof b.rewardPoints === 'number' ? b.rewardPoints : 0,
-    raw: Object.fromEntries(Object.entries(record).filter(([k]) => k !== 'questions')),
-  }
-  state.defs.set(id, def)
-  state.sheets.delete(`${id}:${student.id}`)
-  if (b.serveRaw === true) state.rawRecords.set(id, b.record)
-  else state.rawRecords.delete(id)
-  // Answer photos on the first `photos` photo questions, for benchmarks.
-  const wanted = Number(b.photos) || 0
-  if (wanted > 0) {
-    const sheet = sheetOf(state, def, student.id)
-    let left = wanted
-    for (const q of questions) {
-      if (left <= 0) break
-      if (!isRecord(q) || !(q.subjective === true || q.displayForm === 'SUBJECTIVE')) continue
-      sheet.items.get(String(q.id))?.images.push(photo(state, student.id, id, left, false, false))
-      left--
-    }
-  }
-  return id
-}
-
-/** What the server holds of a student's sheet, for tests. */
-export function devSheetView(state: HomeworkArea, def: HomeworkDef, studentId: number) {
-  const sheet = sheetOf(state, def, studentId)
-  const items = [...sheet.items.entries()]
-  return {
-    status: sheet.status,
-    drafts: sheet.drafts,
-    submits: sheet.submits,
-    useSeconds: sheet.useSeconds,
-    answers: Object.fromEntries(items.map(([k, v]) => [k, v.value])),
-    photos: Object.fromEntries(
-      items.map(([k, v]) => [k, [v.images.length, ...v.subs.map((s) => s.images.length)]]),
-    ),
-    audio: Object.fromEntries(
-      items.map(([k, v]) => [k, [v.audio !== null, ...v.subs.map((s) => s.audio !== null)]]),
-    ),
-    marks: Object.fromEntries(
-      items.map(([k, v]) => [
-        k,
-        { correct: v.correct, earned: v.earned, comment: v.comment, selfCorrect: v.selfCorrect },
-      ]),
-    ),
-    annotated: items.flatMap(([, v]) => v.images).filter((m) => state.media.get(m)?.hasAnnotation).length,
-    scratches: scratchesOf(state, def.id, studentId),
-    views: state.views.filter((v) => v.hwId === def.id && v.studentId === studentId),
-  }
 }

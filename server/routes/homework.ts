@@ -26,22 +26,12 @@ import { fileHeaders } from '../csp'
 import { ApiError, ok } from '../envelope'
 import { SUBJECTS } from '../homework/seed'
 import {
-  answerFile,
-  applyGrade,
-  devSheetView,
   findHomework,
-  gradedSheet,
-  gradeSheetView,
   homeworkRecord,
   homeworkState,
   homeworkSummaries,
   itemTarget,
-  keepAnswerFile,
-  materialFile,
-  putDevHomework,
   recordView,
-  removeAnswerFile,
-  requireMediaEditable,
   saveDraft,
   saveScratch,
   scratchesOf,
@@ -49,6 +39,15 @@ import {
   sheetOf,
   submitSheet,
 } from '../homework/store'
+import {
+  answerFile,
+  keepAnswerFile,
+  materialFile,
+  removeAnswerFile,
+  requireMediaEditable,
+} from '../homework/answerFiles'
+import { applyGrade, gradedSheet, gradeSheetView } from '../homework/grading'
+import { devSheetView, putDevHomework } from '../homework/dev'
 
 const JSON_LIMIT = 4 * 1024 * 1024
 const SCRATCH_LIMIT = 8 * 1024 * 1024

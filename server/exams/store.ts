@@ -1,9 +1,8 @@
-// The exam area's state and rules: papers, marking, hand-in with its late grace, answer media, peer
-// grading and the records built from them. Everything that decides a reply reads the school clock,
+// The exam area's state and rules: papers, marking, hand-in with its late grace and the records
+// built from them; answer files, peer grading and the test controls sit beside it. Everything that decides a reply reads the school clock,
 // so tests can put an exam a few seconds before its end.
 import type { DemoContext } from '../context'
-import { isSvgType } from '../csp'
-import { ApiError, scoreRangeText } from '../envelope'
+import { ApiError } from '../envelope'
 import { seedExams, seedGradeQueues, seedPapers, type ExamDef, type SeedQuestion } from './seed'
 
 export interface MediaItem {
@@ -358,7 +357,6 @@ export function examSummary(state: ExamState, def: ExamDef, studentId: number, n
 
 /** Answers of a whole exam may hold long texts and composite answers. */
 const MAX_VALUE_LENGTH = 20_000
-export const MAX_PHOTOS = 9
 
 /** The answers of a body (`{ answers }`), for questions of this exam only; anything malformed is a 400. */
 function readAnswers(def: ExamDef, body: { answers?: unknown } | undefined): Map<number, string> {
@@ -385,34 +383,6 @@ export function questionOf(def: ExamDef, itemId: unknown): SeedQuestion {
   return q
 }
 
-/** The sub-question a media change is for (`raw` from the query), or null for the question itself. */
-export function subIndexOf(def: ExamDef, itemId: number, raw: unknown): number | null {
-  if (raw === undefined || raw === '') return null
-  const n = Number(raw)
-  const q = questionOf(def, itemId)
-  if (!Number.isInteger(n) || n < 0 || !q.subs || n >= q.subs.length)
-    throw new ApiError(400, '小题序号不正确')
-  return n
-}
-
-function slotOf(paper: Paper, key: string): MediaSlot {
-  let slot = paper.media.get(key)
-  if (!slot) paper.media.set(key, (slot = { images: [], audio: null }))
-  return slot
-}
-
-function mediaReply(state: ExamState, examId: number, slot: MediaSlot, subIndex: number | null) {
-  const ref = (id: number) => ({
-    id,
-    url: `/api/student/exams/${examId}/items/${state.media.get(id)!.itemId}/media/${id}`,
-  })
-  return {
-    images: slot.images.filter((id) => state.media.has(id)).map(ref),
-    audio: slot.audio !== null && state.media.has(slot.audio) ? ref(slot.audio) : null,
-    subIndex,
-  }
-}
-
 /** Refuses a change to a paper handed in already, or outside the exam's time. */
 export function requireEditable(def: ExamDef, paper: Paper, now: number): void {
   if (paper.submittedAt !== null) throw new ApiError(400, '已提交过答案')
@@ -421,7 +391,7 @@ export function requireEditable(def: ExamDef, paper: Paper, now: number): void {
   if (status === 'ENDED') throw new ApiError(400, '考试已结束，不能再作答。')
 }
 
-function dropMedia(state: ExamState, paper: Paper): void {
+export function dropMedia(state: ExamState, paper: Paper): void {
   for (const slot of paper.media.values()) {
     for (const id of slot.images) state.media.delete(id)
     if (slot.audio !== null) state.media.delete(slot.audio)
@@ -499,207 +469,3 @@ export function requireSheetPage(def: ExamDef, p: number, now: number): void {
 }
 
 /** An answer photo or recording as the upload brought it. */
-export interface ExamFile {
-  mime: string
-  bytes: Buffer
-}
-
-/** Keeps an answer photo (up to `MAX_PHOTOS` a slot) or a recording (replacing the one before). */
-export function keepExamMedia(
-  state: ExamState,
-  def: ExamDef,
-  studentId: number,
-  q: SeedQuestion,
-  subIndex: number | null,
-  kind: 'photo' | 'voice',
-  file: ExamFile,
-) {
-  const paper = paperOf(state, def.id, studentId)
-  const { mime, bytes } = file
-  if (kind === 'photo' && (!/^image\//.test(mime) || isSvgType(mime))) throw new ApiError(400, '请上传图片')
-  if (kind === 'voice' && !/^(audio|video)\//.test(mime)) throw new ApiError(400, '请上传录音')
-  if (!bytes.length) throw new ApiError(400, '文件是空的')
-  const slot = slotOf(paper, subIndex === null ? String(q.id) : `${q.id}:${subIndex}`)
-  if (kind === 'photo' && slot.images.length >= MAX_PHOTOS)
-    throw new ApiError(400, `最多上传 ${MAX_PHOTOS} 张图片`)
-  const id = state.nextMediaId++
-  state.media.set(id, { id, kind, mime, bytes, ownerId: studentId, examId: def.id, itemId: q.id })
-  if (kind === 'photo') slot.images.push(id)
-  else {
-    if (slot.audio !== null) state.media.delete(slot.audio)
-    slot.audio = id
-  }
-  paper.drafted = true
-  return mediaReply(state, def.id, slot, subIndex)
-}
-
-export function removeExamMedia(
-  state: ExamState,
-  def: ExamDef,
-  studentId: number,
-  q: SeedQuestion,
-  mediaId: number,
-  now: number,
-) {
-  const paper = paperOf(state, def.id, studentId)
-  requireEditable(def, paper, now)
-  ownExamMedia(state, def, studentId, q.id, mediaId)
-  for (const [key, slot] of paper.media) {
-    if (key !== String(q.id) && !key.startsWith(`${q.id}:`)) continue
-    if (!slot.images.includes(mediaId) && slot.audio !== mediaId) continue
-    slot.images = slot.images.filter((id) => id !== mediaId)
-    if (slot.audio === mediaId) slot.audio = null
-    state.media.delete(mediaId)
-    const sub = key.includes(':') ? Number(key.split(':')[1]) : null
-    return mediaReply(state, def.id, slot, sub)
-  }
-  throw new ApiError(404, '文件不存在')
-}
-
-/** A student's own answer photo or recording. */
-export function ownExamMedia(
-  state: ExamState,
-  def: ExamDef,
-  studentId: number,
-  itemId: number,
-  mediaId: number,
-): MediaItem {
-  const media = state.media.get(mediaId)
-  if (!media || media.ownerId !== studentId || media.examId !== def.id || media.itemId !== itemId) {
-    throw new ApiError(404, '文件不存在')
-  }
-  return media
-}
-
-// ---- peer grading ----
-
-const queueKey = (examId: number, graderId: number) => `${examId}:${graderId}`
-
-/** The classmates `graderId` still has to grade, in order. */
-export function gradeQueue(state: ExamState, examId: number, graderId: number): number[] {
-  return state.queues.get(queueKey(examId, graderId)) ?? []
-}
-
-/** Refuses a grader who was neither given this paper nor graded it already. */
-export function requireGrader(state: ExamState, examId: number, graderId: number, studentId: number): void {
-  const may =
-    gradeQueue(state, examId, graderId).includes(studentId) ||
-    state.grades.some((g) => g.examId === examId && g.graderId === graderId && g.studentId === studentId)
-  if (!may) throw new ApiError(403, '没有批改这份试卷的权限')
-}
-
-/** A classmate's paper as the grader reads it, with the marks so far. */
-export function gradePaperView(state: ExamState, def: ExamDef, studentId: number) {
-  const paper = paperOf(state, def.id, studentId)
-  return def.questions.map((q) => {
-    const mark = paper.marks.get(q.id)
-    return {
-      id: q.id,
-      no: q.no,
-      stem: q.stem,
-      value: paper.answers.get(q.id) ?? '',
-      answer: q.answer,
-      score: q.score,
-      ...(mark && mark.correct !== null ? { correct: mark.correct } : {}),
-      ...(mark && mark.earned !== null ? { earned: mark.earned } : {}),
-    }
-  })
-}
-
-/**
- * A grader's marks of every question (`items`): all checked before any is kept; a typed score is a
- * number within the question's points, never clamped into one silently. The paper leaves the queue.
- */
-export function applyGrade(
-  state: ExamState,
-  def: ExamDef,
-  graderId: number,
-  studentId: number,
-  list: unknown,
-  now: number,
-): void {
-  if (!Array.isArray(list)) throw new ApiError(400, '批改内容格式不正确')
-  const items: { itemId: number; correct: 0 | 1 | 2; score?: string }[] = []
-  for (const q of def.questions) {
-    const entry = list.find(
-      (e) => !!e && typeof e === 'object' && Number((e as { itemId?: unknown }).itemId) === q.id,
-    ) as { correct?: unknown; score?: unknown } | undefined
-    const correct = Number(entry?.correct)
-    if (correct !== 0 && correct !== 1 && correct !== 2) throw new ApiError(400, '存在未批改的题目')
-    const score = entry?.score
-    if (score !== undefined && (typeof score !== 'string' || score.length > 20))
-      throw new ApiError(400, '得分格式不正确')
-    if (score !== undefined && score.trim() !== '') {
-      const n = Number(score)
-      if (!Number.isFinite(n)) throw new ApiError(400, '得分格式不正确')
-      if (n < 0 || n > q.score) throw new ApiError(400, scoreRangeText(q.score))
-    }
-    items.push({ itemId: q.id, correct, ...(score !== undefined ? { score } : {}) })
-  }
-  const paper = paperOf(state, def.id, studentId)
-  for (const item of items) {
-    const q = questionOf(def, item.itemId)
-    const typed = item.score !== undefined && item.score.trim() !== '' ? Number(item.score) : NaN
-    const earned = Number.isFinite(typed)
-      ? typed
-      : item.correct === 1
-        ? q.score
-        : item.correct === 2
-          ? q.score / 2
-          : 0
-    paper.marks.set(q.id, { correct: item.correct, earned })
-  }
-  state.grades.push({ examId: def.id, graderId, studentId, at: now, items })
-  const key = queueKey(def.id, graderId)
-  state.queues.set(
-    key,
-    (state.queues.get(key) ?? []).filter((id) => id !== studentId),
-  )
-}
-
-// ---- test controls ----
-
-/** Times relative to the school clock, and the exam's settings, as a test sets them. */
-export function setExam(
-  def: ExamDef,
-  body: {
-    startsInMs?: unknown
-    endsInMs?: unknown
-    durationMinutes?: unknown
-    answersOpen?: unknown
-    correctType?: unknown
-  },
-  now: number,
-): void {
-  const num = (v: unknown, what: string) => {
-    const n = Number(v)
-    if (!Number.isFinite(n)) throw new ApiError(400, `${what}必须是数字`)
-    return n
-  }
-  if (body.startsInMs !== undefined) def.startAt = now + num(body.startsInMs, '开始时间')
-  if (body.endsInMs !== undefined) def.endAt = now + num(body.endsInMs, '结束时间')
-  if (body.durationMinutes !== undefined)
-    def.durationMinutes = body.durationMinutes === null ? null : num(body.durationMinutes, '时长')
-  if (typeof body.answersOpen === 'boolean') def.answersOpen = body.answersOpen
-  if (body.correctType !== undefined) def.correctType = num(body.correctType, '批改方式')
-}
-
-/** A saved draft (`{ [itemId]: value }`) put in as a test wants it. */
-export function putDraftAnswers(state: ExamState, def: ExamDef, studentId: number, answers: unknown): void {
-  if (!answers || typeof answers !== 'object') throw new ApiError(400, '答案格式不正确')
-  const paper = paperOf(state, def.id, studentId)
-  for (const [id, v] of Object.entries(answers as Record<string, unknown>)) {
-    if (typeof v === 'string') paper.answers.set(Number(id), v)
-  }
-  paper.drafted = true
-}
-
-/** Every student's paper of the exam back to blank, its hand-ins forgotten (load runs). */
-export function clearPapers(state: ExamState, def: ExamDef): void {
-  for (const key of [...state.papers.keys()]) {
-    if (!key.startsWith(`${def.id}:`)) continue
-    dropMedia(state, state.papers.get(key)!)
-    state.papers.delete(key)
-  }
-  state.submissions = state.submissions.filter((x) => x.examId !== def.id)
-}

@@ -29,29 +29,21 @@ import type { StudentRecord } from '../store'
 import { drawSheetPage } from '../exams/sheetPages'
 import {
   abandonPaper,
-  applyGrade,
-  clearPapers,
   examRecord,
   examState,
   examSummary,
   findExam,
-  gradePaperView,
-  gradeQueue,
-  keepExamMedia,
-  ownExamMedia,
   paperOf,
-  putDraftAnswers,
   questionOf,
-  removeExamMedia,
   requireEditable,
-  requireGrader,
   requireSheetPage,
   saveDraft,
-  setExam,
   sheetPageCount,
-  subIndexOf,
   submitPaper,
 } from '../exams/store'
+import { keepExamMedia, ownExamMedia, removeExamMedia, subIndexOf } from '../exams/answerFiles'
+import { applyGrade, gradePaperView, gradeQueue, requireGrader } from '../exams/grading'
+import { clearPapers, putDraftAnswers, setExam } from '../exams/dev'
 
 /** Answers of a whole exam may hold long texts and composite answers: more than the usual 64 KB. */
 const ANSWER_BODY_LIMIT = 1024 * 1024

@@ -10,7 +10,7 @@ import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
 import type { DemoBroker } from '../server/broker'
 import type { OfficeSeed } from '../server/handouts/seed'
-import type { WrongSeed } from '../server/wrongbook/store'
+import type { WrongSeed } from '../server/wrongbook/seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -33,8 +33,8 @@ import {
   fillLedger,
   setOrderStatus,
   wearAvatar,
-  type GoodsRecord,
 } from '../mall/store'
+import type { GoodsRecord } from '../mall/seed'
 
 const covers = new Map<number, Buffer>()
 

@@ -15,8 +15,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { streamAgentAnswer } from '../agent'
 import { ApiError, ok } from '../envelope'
+import { DEMO_ENTRIES, type WrongSeed } from '../wrongbook/seed'
 import {
-  DEMO_ENTRIES,
   entryOf,
   entryView,
   explanationOf,
@@ -26,7 +26,6 @@ import {
   setExplainDelay,
   wrongbookState,
   wrongsOf,
-  type WrongSeed,
 } from '../wrongbook/store'
 
 function wantsStream(request: FastifyRequest): boolean {

@@ -3,7 +3,7 @@
 // is sent only the items that changed since its last poll.
 import type { DemoContext } from '../context'
 import { ChangeFeed, type Changes } from './changeFeed'
-import type { Lesson, LessonBook, QuickRound } from './store'
+import type { Lesson, LessonBook, QuickRound, QuizSubmission } from './store'
 import { markKey } from './mutual'
 import { quizSheets, sheetById } from './quizSheets'
 
@@ -64,6 +64,16 @@ export function quizAnswerView(value: string, mark: number): QuizAnswerView {
   view.text = texts.join(' / ').slice(0, TEXT_MAX)
   view.images = view.images.slice(0, 12)
   return view
+}
+
+/** When a quiz came in and how it went, as every console view shows it. */
+function submissionScore(s: QuizSubmission) {
+  return {
+    submittedAt: s.submittedAt,
+    right: [...s.marks.values()].filter((m) => m === 1).length,
+    total: s.marks.size,
+    pointsGained: s.pointsGained,
+  }
 }
 
 /** What the teacher asked in a quick round, as every console view shows it. */
@@ -146,10 +156,7 @@ export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson)
         quizId: q.id,
         studentId,
         name: name(studentId),
-        submittedAt: s.submittedAt,
-        right: [...s.marks.values()].filter((m) => m === 1).length,
-        total: s.marks.size,
-        pointsGained: s.pointsGained,
+        ...submissionScore(s),
         answers: Object.fromEntries(
           [...s.marks].map(([id, mark]) => [id, quizAnswerView(s.values.get(id) ?? '', mark)]),
         ),
@@ -255,10 +262,7 @@ export function answersView(ctx: DemoContext, lesson: Lesson) {
         submissions: [...q.submissions.entries()].map(([studentId, s]) => ({
           studentId,
           name: name(studentId),
-          submittedAt: s.submittedAt,
-          right: [...s.marks.values()].filter((m) => m === 1).length,
-          total: s.marks.size,
-          pointsGained: s.pointsGained,
+          ...submissionScore(s),
           values: Object.fromEntries(s.values),
         })),
       }

@@ -9,8 +9,8 @@ import type { FaultRule } from '../server/faults'
 import type { AppVersion } from '../server/store'
 import type { DemoSettings } from '../server/settings'
 import type { DemoBroker } from '../server/broker'
-import type { OfficeSeed } from '../server/routes/handouts'
-import type { WrongSeed } from '../server/wrongbookStore'
+import type { OfficeSeed } from '../server/handouts/seed'
+import type { WrongSeed } from '../server/wrongbook/seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -2,7 +2,7 @@
 // picture sent for recognition, and the recognised text put at the cursor.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { demoForThisFile } from './demo'
-import { inkState } from '../server/routes/ink'
+import { inkState } from '../server/ink/store'
 
 const demo = demoForThisFile()
 

@@ -6,8 +6,7 @@ import { DEV_KEY_HEADER } from './context'
 import { testServer, type TestServer } from './testing'
 import { answerSketchPng } from './classroom/media'
 import { markQuestion, normaliseBlank, quizSheets } from './classroom/quizSheets'
-import { lessonBook } from './classroom/actions'
-import { RECEIVED_BYTES } from './classroom/lessonBook'
+import { lessonBook, RECEIVED_BYTES } from './classroom/store'
 import { seededPhone } from './store'
 
 interface Started {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDemoServer, type DemoServer } from './index'
 import { testServer, type TestServer } from './testing'
-import { examState, LATE_SUBMIT_GRACE_MS } from './exams/state'
+import { examState, LATE_SUBMIT_GRACE_MS } from './exams/store'
 
 let s: TestServer
 let token: string

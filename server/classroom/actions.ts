@@ -6,20 +6,16 @@ import type { BrokerRules, PublishedMessage } from '../broker'
 import { ApiError } from '../envelope'
 import { addTeacherTopic, createAiState } from './aiStudy'
 import {
-  LessonBook,
+  lessonBook,
   TOPIC_PREFIX,
   type Lesson,
   type QuickRound,
   type StartLesson,
   type ToolPayload,
-} from './lessonBook'
+} from './store'
 import { startMutual } from './mutual'
 import { sheetById, quizSheets } from './quizSheets'
-import { slideSvg } from './media'
-
-export function lessonBook(ctx: DemoContext): LessonBook {
-  return ctx.area('classroom', (c) => new LessonBook(c))
-}
+import { extensionOf, pictureType, slideSvg } from './media'
 
 export function requireLesson(ctx: DemoContext, code: string): Lesson {
   const lesson = lessonBook(ctx).get(code)
@@ -212,6 +208,47 @@ export async function sendScreenshot(
   const round = lessonBook(ctx).newRound(lesson)
   await setTool(ctx, lesson, 'SCREENSHOT', { issuedAt: lessonBook(ctx).now(), round, image: path })
   return path
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * Publishes a message as the teacher on the downward topic. A tool update sent this way is the
+ * teacher's current tool for students entering later too.
+ */
+export async function publishAsTeacher(ctx: DemoContext, lesson: Lesson, message: unknown): Promise<void> {
+  if (!isRecord(message)) throw new ApiError(400, 'message 必须是 JSON 对象')
+  const kind = message.type
+  if (
+    lesson.endedAt === null &&
+    typeof message.activeTool === 'string' &&
+    kind !== 'EXIT' &&
+    kind !== 'ANSWER' &&
+    kind !== 'MUTUAL' &&
+    (message.tool === undefined || isRecord(message.tool))
+  ) {
+    lesson.activeTool = message.activeTool
+    if (isRecord(message.tool)) lesson.tool = message.tool
+  }
+  await publishDown(ctx, lesson, message)
+}
+
+/** The right answer of a quick question, marked by the teacher afterwards. */
+export function setQuickAnswer(lesson: Lesson, roundNo: number, answer: unknown): QuickRound {
+  const round = lesson.quickRounds.get(roundNo)
+  if (!round) throw new ApiError(404, '没有这一轮提问', 404)
+  if (typeof answer !== 'string') throw new ApiError(400, '需要 answer')
+  round.answer = answer.trim().slice(0, 200)
+  return round
+}
+
+/** Sends the teacher's own picture as the screenshot; returns its public path. */
+export async function uploadScreenshot(ctx: DemoContext, lesson: Lesson, bytes: Buffer): Promise<string> {
+  const type = pictureType(bytes)
+  if (!type) throw new ApiError(415, '请上传 jpg、png 或 webp 图片')
+  const { name } = lesson.media.put({ bytes, type, owner: 0 }, extensionOf(type), lessonBook(ctx).now())
+  return sendScreenshot(ctx, lesson, `/api/public/lessons/${lesson.joinCode}/screens/${name}`)
 }
 
 export async function startRace(ctx: DemoContext, lesson: Lesson): Promise<number> {

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ChangeFeed } from './changeFeed'
 import { quizAnswerView } from './consoleView'
-import { handleUpward, lessonBook } from './actions'
+import { handleUpward } from './actions'
+import { lessonBook } from './store'
 import { rememberAsked } from './aiStudy'
 import { testServer, type TestServer } from '../testing'
 

@@ -3,9 +3,9 @@
 // is sent only the items that changed since its last poll.
 import type { DemoContext } from '../context'
 import { ChangeFeed, type Changes } from './changeFeed'
-import type { Lesson, LessonBook } from './lessonBook'
+import type { Lesson, LessonBook, QuickRound, QuizSubmission } from './store'
 import { markKey } from './mutual'
-import { sheetById } from './quizSheets'
+import { quizSheets, sheetById } from './quizSheets'
 
 const TEXT_MAX = 2000
 
@@ -66,7 +66,28 @@ export function quizAnswerView(value: string, mark: number): QuizAnswerView {
   return view
 }
 
-/** Every item of the console's view of the lesson, by key. */
+/** When a quiz came in and how it went, as every console view shows it. */
+function submissionScore(s: QuizSubmission) {
+  return {
+    submittedAt: s.submittedAt,
+    right: [...s.marks.values()].filter((m) => m === 1).length,
+    total: s.marks.size,
+    pointsGained: s.pointsGained,
+  }
+}
+
+/** What the teacher asked in a quick round, as every console view shows it. */
+function roundHead(r: QuickRound) {
+  return {
+    round: r.round,
+    tool: r.tool,
+    questionType: r.questionType,
+    typeLabel: r.typeLabel,
+    stem: r.stem,
+    options: r.options,
+  }
+}
+
 /** Which lesson it is and when it ran: the line every view of a lesson starts with. */
 export function lessonHeader(lesson: Lesson) {
   return {
@@ -80,6 +101,7 @@ export function lessonHeader(lesson: Lesson) {
   }
 }
 
+/** Every item of the console's view of the lesson, by key. */
 export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson): Map<string, unknown> {
   const items = new Map<string, unknown>()
   const now = book.now()
@@ -101,16 +123,7 @@ export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson)
     })
   }
   for (const r of lesson.quickRounds.values()) {
-    items.set(`q:${r.round}`, {
-      round: r.round,
-      tool: r.tool,
-      questionType: r.questionType,
-      typeLabel: r.typeLabel,
-      stem: r.stem,
-      options: r.options,
-      answer: r.answer,
-      startedAt: r.startedAt,
-    })
+    items.set(`q:${r.round}`, { ...roundHead(r), answer: r.answer, startedAt: r.startedAt })
     for (const a of r.answers.values()) items.set(`qa:${r.round}:${a.studentId}`, { round: r.round, ...a })
   }
   for (const r of lesson.races.values()) {
@@ -143,10 +156,7 @@ export function consoleItems(ctx: DemoContext, book: LessonBook, lesson: Lesson)
         quizId: q.id,
         studentId,
         name: name(studentId),
-        submittedAt: s.submittedAt,
-        right: [...s.marks.values()].filter((m) => m === 1).length,
-        total: s.marks.size,
-        pointsGained: s.pointsGained,
+        ...submissionScore(s),
         answers: Object.fromEntries(
           [...s.marks].map(([id, mark]) => [id, quizAnswerView(s.values.get(id) ?? '', mark)]),
         ),
@@ -198,4 +208,127 @@ export function consoleChanges(
   }
   feed.update(consoleItems(ctx, book, lesson))
   return feed.since(cursor)
+}
+
+// ---- the console's lists ----
+
+/** Every classmate's presence in the lesson, entered or not. */
+export function presenceView(ctx: DemoContext, book: LessonBook, lesson: Lesson) {
+  const now = book.now()
+  return ctx.classmates(lesson.classId).map((s) => {
+    const p = lesson.presence.get(s.id)
+    return {
+      studentId: s.id,
+      name: s.name,
+      entered: !!p,
+      present: book.isPresent(p, now),
+      enteredAt: p?.enteredAt ?? null,
+      lastPingAt: p?.lastPingAt ?? null,
+      leftAt: p?.leftAt ?? null,
+      pings: p?.pings ?? 0,
+      leaves: p?.leaves ?? 0,
+      beacons: p?.beacons ?? 0,
+    }
+  })
+}
+
+/** What students answered: quick questions, races, quizzes and mutual marks, newest first. */
+export function answersView(ctx: DemoContext, lesson: Lesson) {
+  const name = (id: number) => ctx.student(id)?.name ?? String(id)
+  const mutual = lesson.mutual
+  return {
+    quick: [...lesson.quickRounds.values()].reverse().map((r) => ({
+      ...roundHead(r),
+      startedAt: r.startedAt,
+      answers: [...r.answers.values()].sort((a, b) => a.at - b.at),
+    })),
+    races: [...lesson.races.values()].reverse().map((r) => ({
+      round: r.round,
+      startedAt: r.startedAt,
+      presses: r.presses,
+      winnerId: r.winnerId,
+      winnerName: r.winnerId === null ? '' : name(r.winnerId),
+    })),
+    quizzes: [...lesson.quizzes].reverse().map((q) => {
+      const sheet = sheetById(q.sheetId)
+      return {
+        quizId: q.id,
+        sheetId: q.sheetId,
+        title: sheet?.title ?? q.sheetId,
+        open: q.open,
+        published: q.published,
+        startedAt: q.startedAt,
+        closedAt: q.closedAt,
+        submissions: [...q.submissions.entries()].map(([studentId, s]) => ({
+          studentId,
+          name: name(studentId),
+          ...submissionScore(s),
+          values: Object.fromEntries(s.values),
+        })),
+      }
+    }),
+    mutual: mutual
+      ? {
+          id: mutual.id,
+          active: mutual.active,
+          round: mutual.round,
+          done: [...mutual.done],
+          marks: [...mutual.assignments.entries()].flatMap(([evaluator, owners]) =>
+            owners.map((owner) => {
+              const m = mutual.marks.get(markKey(evaluator, owner))
+              return {
+                evaluatorId: evaluator,
+                evaluatorName: name(evaluator),
+                ownerId: owner,
+                ownerName: mutual.owners.get(owner)?.name ?? name(owner),
+                simulated: mutual.owners.get(owner)?.simulated ?? false,
+                correct: m?.correct ?? null,
+                rating: m?.rating ?? '',
+                annotations: m ? Object.fromEntries(m.annotations) : {},
+              }
+            }),
+          ),
+        }
+      : null,
+  }
+}
+
+/** A lesson in the console's lists: its header and its two topics. */
+export function lessonSummary(lesson: Lesson) {
+  return { ...lessonHeader(lesson), downTopic: lesson.downTopic, upTopic: lesson.upTopic }
+}
+
+/** The console's start page: every lesson newest first, the classes and the quiz sheets. */
+export function lessonsOverview(ctx: DemoContext, book: LessonBook) {
+  return {
+    lessons: [...book.lessons.values()].reverse().map(lessonSummary),
+    classes: [...new Set(ctx.store.students.map((s) => s.classId))].map((classId) => ({
+      classId,
+      className: ctx.classmates(classId)[0]!.className,
+      size: ctx.classmates(classId).length,
+    })),
+    quizSheets: quizSheets.map((s) => ({
+      id: s.id,
+      title: s.title,
+      subject: s.subject,
+      points: s.points,
+      count: s.questions.length,
+    })),
+  }
+}
+
+/** One lesson as the console shows it: tool, quiz, mutual evaluation, presence and answers. */
+export function lessonDetail(ctx: DemoContext, book: LessonBook, lesson: Lesson) {
+  const quiz = book.currentQuiz(lesson)
+  return {
+    ...lessonSummary(lesson),
+    activeTool: lesson.activeTool,
+    tool: lesson.tool,
+    quiz: quiz
+      ? { quizId: quiz.id, sheetId: quiz.sheetId, startedAt: quiz.startedAt, published: quiz.published }
+      : null,
+    mutualActive: !!lesson.mutual?.active,
+    presence: presenceView(ctx, book, lesson),
+    answers: answersView(ctx, lesson),
+  }
 }

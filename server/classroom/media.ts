@@ -94,6 +94,13 @@ export class MediaShelf {
 
 const PHOTO_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' }
 
+/** A shelf's file by its served name (a random id and an extension); 404 for any other name or none. */
+export function fileNamed(shelf: MediaShelf | undefined, name: string): StoredFile {
+  const file = /^[0-9a-z-]{1,80}\.[a-z0-9]{2,5}$/.test(name) ? shelf?.get(name) : undefined
+  if (!file) throw new ApiError(404, '文件不存在', 404)
+  return file
+}
+
 /** Sniffs the picture type from its first bytes; the declared type of an upload is not trusted. */
 export function pictureType(bytes: Buffer): string | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'

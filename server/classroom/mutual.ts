@@ -2,48 +2,9 @@
 // who answered (the next ones in seat order). When too few answered, seeded classmates' answers
 // stand in (the console can turn that off), so one person can try it with a single tablet.
 import type { StudentRecord } from '../store'
-import type { Lesson, QuickRound } from './lessonBook'
+import type { Lesson, MediaLink, MutualSession, OwnedAnswer, QuickRound } from './store'
 import { toneWav } from '../wav'
 import { answerSketchPng } from './media'
-
-export interface MediaLink {
-  id: string
-  url: string
-}
-
-/** A classmate's answer as it is evaluated. */
-export interface OwnedAnswer {
-  studentId: number
-  name: string
-  text: string
-  images: MediaLink[]
-  audio: MediaLink | null
-  /** A seeded stand-in, not something the classmate sent. */
-  simulated: boolean
-}
-
-export interface MutualMark {
-  correct: number | null
-  rating: string
-  /** imageId to the URL of the annotated copy. */
-  annotations: Map<string, string>
-}
-
-export interface MutualSession {
-  id: number
-  active: boolean
-  startedAt: number
-  /** The quick question being evaluated, or null when there was none. */
-  round: number | null
-  simulate: boolean
-  owners: Map<number, OwnedAnswer>
-  /** Evaluator to the classmates whose answers they mark. */
-  assignments: Map<number, number[]>
-  /** Key `${evaluator}:${owner}`. */
-  marks: Map<string, MutualMark>
-  /** Evaluators who submitted with every entry marked. */
-  done: Set<number>
-}
 
 export const PARTNERS_EACH = 2
 export const RATINGS = ['A', 'B', 'C', 'D']

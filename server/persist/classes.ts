@@ -4,7 +4,7 @@ import type { ClassList } from './codec'
 import { TokenBook } from '../tokens'
 import { SignInLimiter } from '../signInLimiter'
 import { DemoClock } from '../clock'
-import { LessonBook } from '../classroom/lessonBook'
+import { LessonBook } from '../classroom/store'
 import { MediaShelf } from '../classroom/media'
 
 export const KEPT_CLASSES: ClassList = { TokenBook, SignInLimiter, DemoClock, LessonBook, MediaShelf }

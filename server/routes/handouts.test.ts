@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { handoutState } from './handouts'
+import { handoutState } from '../handouts/store'
 import { FILE_POLICY } from '../csp'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { BAD_INK_IMAGE, DEFAULT_INK_TEXT, INK_PREFIX, inkState, jpegSize } from './ink'
+import { BAD_INK_IMAGE, DEFAULT_INK_TEXT, INK_PREFIX, inkState, jpegSize } from '../ink/store'
 
 // Just the markers of a baseline JPEG (SOI, APP0, SOF0, EOI): enough for the header checks.
 function makeJpeg(width: number, height: number): Buffer {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { judge, seedWrongs, wrongRecord, wrongsOf, type WrongRecord, type WrongSeed } from '../wrongbookStore'
-import { ledgerOf } from '../mallStore'
+import { judge, seedWrongs, wrongRecord, wrongsOf } from '../wrongbook/store'
+import type { WrongRecord, WrongSeed } from '../wrongbook/seed'
+import { ledgerOf } from '../mall/store'
 
 interface Entry {
   id: number

@@ -15,58 +15,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DemoContext } from '../context'
 import { streamAgentAnswer } from '../agent'
 import { ApiError, ok } from '../envelope'
-import { changePoints } from '../mallStore'
-import type { StudentRecord } from '../store'
+import { DEMO_ENTRIES, type WrongSeed } from '../wrongbook/seed'
 import {
-  DEMO_ENTRIES,
+  entryOf,
   entryView,
-  isOpen,
-  isSelfJudged,
-  judge,
-  nextShelf,
+  explanationOf,
+  markMastered,
+  redo,
   seedWrongs,
-  shelfOf,
+  setExplainDelay,
   wrongbookState,
   wrongsOf,
-  type WrongRecord,
-  type WrongSeed,
-} from '../wrongbookStore'
-
-const MAX_ANSWER = 4000
-
-const MOVE_POINTS = { PRACTICE: 2, ARCHIVE: 3 } as const
-const MOVE_REMARK = { PRACTICE: '订正正确，进入巩固本', ARCHIVE: '巩固正确，进入归档本' } as const
-
-function entryOf(ctx: DemoContext, student: StudentRecord, rawId: unknown): WrongRecord {
-  const id = Number(rawId)
-  const entry = Number.isInteger(id) ? wrongsOf(ctx, student.id).find((e) => e.id === id) : undefined
-  if (!entry) throw new ApiError(404, '错题不存在')
-  return entry
-}
-
-// A right answer on an open entry moves it to the next shelf (the archive keeps what it has).
-function markRight(ctx: DemoContext, student: StudentRecord, entry: WrongRecord): void {
-  const now = ctx.clock.now()
-  entry.correct = 1
-  if (!isOpen(entry, now) || shelfOf(entry.bookStatus) === 'ARCHIVE') return
-  const to = nextShelf(entry.bookStatus)
-  entry.bookStatus = to
-  entry.enteredAtMs = now
-  entry.enteredAtText = null
-  changePoints(
-    ctx,
-    student,
-    MOVE_POINTS[to as keyof typeof MOVE_POINTS],
-    '错题订正',
-    MOVE_REMARK[to as keyof typeof MOVE_REMARK],
-  )
-}
-
-// The fields a redo or a self-judgement can change, for the client to merge into its entry.
-function changed(entry: WrongRecord, now: number) {
-  const { id, bookStatus, enteredAt, open } = entryView(entry, now)
-  return { id, bookStatus, enteredAt, open, correct: entry.correct }
-}
+} from '../wrongbook/store'
 
 function wantsStream(request: FastifyRequest): boolean {
   return String(request.headers.accept ?? '').includes('text/event-stream')
@@ -94,29 +54,18 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     async (request) => {
       const student = ctx.requireStudent(request)
       const entry = entryOf(ctx, student, request.params.id)
-      const value = request.body?.value
-      if (typeof value !== 'string' || value.length > MAX_ANSWER) throw new ApiError(400, '答案格式不正确')
-      const verdict = judge(entry, value)
-      entry.answerText = value
-      if (verdict === 1) markRight(ctx, student, entry)
-      else entry.correct = verdict
-      return ok({ ...changed(entry, ctx.clock.now()), answerText: entry.answerText })
+      return ok(redo(ctx, student, entry, request.body?.value))
     },
   )
 
   app.post<{ Params: { id: string } }>('/student/wrongs/:id/mastered', async (request) => {
     const student = ctx.requireStudent(request)
-    const entry = entryOf(ctx, student, request.params.id)
-    if (!isSelfJudged(entry)) throw new ApiError(4001, '这道题请提交订正')
-    markRight(ctx, student, entry)
-    return ok(changed(entry, ctx.clock.now()))
+    return ok(markMastered(ctx, student, entryOf(ctx, student, request.params.id)))
   })
 
   app.post<{ Params: { id: string } }>('/student/wrongs/:id/explain', async (request, reply) => {
     const student = ctx.requireStudent(request)
-    const entry = entryOf(ctx, student, request.params.id)
-    const fromModel = entry.explanation.trim() !== ''
-    const text = fromModel ? entry.explanation : entry.analysis
+    const { text, fromModel } = explanationOf(entryOf(ctx, student, request.params.id))
     if (fromModel && wantsStream(request)) {
       await streamAgentAnswer(reply, text, { reasoning: '先找出这道题考的知识点，再看错在哪一步。' })
       return reply
@@ -151,10 +100,7 @@ export default function register(app: FastifyInstance, ctx: DemoContext): void {
     return ok(wrongsOf(ctx, id).map((e) => ({ ...entryView(e, now), key: e.key })))
   })
 
-  app.put<{ Body: { explainDelayMs?: unknown } | undefined }>('/dev/wrongs/settings', async (request) => {
-    const ms = Number(request.body?.explainDelayMs)
-    if (!Number.isFinite(ms) || ms < 0 || ms > 60_000) throw new ApiError(400, '时长必须是 0 到 60000')
-    wrongbookState(ctx).explainDelayMs = ms
-    return ok({ explainDelayMs: ms })
-  })
+  app.put<{ Body: { explainDelayMs?: unknown } | undefined }>('/dev/wrongs/settings', async (request) =>
+    ok({ explainDelayMs: setExplainDelay(ctx, request.body?.explainDelayMs) }),
+  )
 }

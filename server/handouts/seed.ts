@@ -1,6 +1,14 @@
 // Seeded handouts of 初二（3）班: study materials (real files in server/files/), class questions
 // with the demo student's answers from the lesson, and the teacher's ink on some slides.
-import type { OfficeSeed } from './routes/handouts'
+/** An online preview the server offers for a file; the tokens are filled in per open. */
+export interface OfficeSeed {
+  sdk: 'imm' | 'wps'
+  /** IMM preview address. */
+  url?: string
+  appId?: string
+  fileId?: string
+  officeType?: string
+}
 
 export interface InkStrokeSeed {
   kind: string

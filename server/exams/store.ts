@@ -1,5 +1,6 @@
-// The exam area's state and the records built from it. Everything that decides a reply reads the
-// school clock, so tests can put an exam a few seconds before its end.
+// The exam area's state and rules: papers, marking, hand-in with its late grace and the records
+// built from them; answer files, peer grading and the test controls sit beside it. Everything that decides a reply reads the school clock,
+// so tests can put an exam a few seconds before its end.
 import type { DemoContext } from '../context'
 import { ApiError } from '../envelope'
 import { seedExams, seedGradeQueues, seedPapers, type ExamDef, type SeedQuestion } from './seed'
@@ -351,3 +352,120 @@ export function examSummary(state: ExamState, def: ExamDef, studentId: number, n
     correctStatusText: result.correctStatusText,
   }
 }
+
+// ---- answers and hand-in ----
+
+/** Answers of a whole exam may hold long texts and composite answers. */
+const MAX_VALUE_LENGTH = 20_000
+
+/** The answers of a body (`{ answers }`), for questions of this exam only; anything malformed is a 400. */
+function readAnswers(def: ExamDef, body: { answers?: unknown } | undefined): Map<number, string> {
+  const list = body?.answers
+  if (!Array.isArray(list)) throw new ApiError(400, '答案格式不正确')
+  const ids = new Set(def.questions.map((q) => q.id))
+  const out = new Map<number, string>()
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') throw new ApiError(400, '答案格式不正确')
+    const { itemId, value } = entry as { itemId?: unknown; value?: unknown }
+    const id = Number(itemId)
+    if (!ids.has(id)) continue
+    const text = value === undefined || value === null ? '' : value
+    if (typeof text !== 'string') throw new ApiError(400, '答案格式不正确')
+    if (text.length > MAX_VALUE_LENGTH) throw new ApiError(400, '答案太长')
+    out.set(id, text)
+  }
+  return out
+}
+
+export function questionOf(def: ExamDef, itemId: unknown): SeedQuestion {
+  const q = def.questions.find((x) => x.id === Number(itemId))
+  if (!q) throw new ApiError(404, '题目不存在')
+  return q
+}
+
+/** Refuses a change to a paper handed in already, or outside the exam's time. */
+export function requireEditable(def: ExamDef, paper: Paper, now: number): void {
+  if (paper.submittedAt !== null) throw new ApiError(400, '已提交过答案')
+  const status = timeStatus(def, now)
+  if (status === 'NOT_STARTED') throw new ApiError(400, '考试还没开始')
+  if (status === 'ENDED') throw new ApiError(400, '考试已结束，不能再作答。')
+}
+
+export function dropMedia(state: ExamState, paper: Paper): void {
+  for (const slot of paper.media.values()) {
+    for (const id of slot.images) state.media.delete(id)
+    if (slot.audio !== null) state.media.delete(slot.audio)
+  }
+  paper.media.clear()
+}
+
+export function saveDraft(
+  state: ExamState,
+  def: ExamDef,
+  studentId: number,
+  body: { answers?: unknown } | undefined,
+  now: number,
+): void {
+  const paper = paperOf(state, def.id, studentId)
+  requireEditable(def, paper, now)
+  for (const [id, v] of readAnswers(def, body)) paper.answers.set(id, v)
+  paper.drafted = true
+}
+
+/**
+ * Hands a paper in, up to `LATE_SUBMIT_GRACE_MS` after the end; a repeated hand-in changes nothing.
+ * Check and record happen without a pause between them, so simultaneous hand-ins of one student
+ * cannot both be recorded.
+ */
+export function submitPaper(
+  state: ExamState,
+  def: ExamDef,
+  studentId: number,
+  body: { answers?: unknown } | undefined,
+  now: number,
+): void {
+  const paper = paperOf(state, def.id, studentId)
+  if (paper.submittedAt !== null) return
+  const status = timeStatus(def, now)
+  if (status === 'NOT_STARTED') throw new ApiError(400, '考试还没开始')
+  if (status === 'ENDED' && now - def.endAt > LATE_SUBMIT_GRACE_MS) {
+    throw new ApiError(400, '考试已结束，不能提交')
+  }
+  const answers = readAnswers(def, body)
+  for (const [id, v] of answers) paper.answers.set(id, v)
+  paper.submittedAt = now
+  paper.drafted = false
+  markPaper(def, paper)
+  state.submissions.push({
+    examId: def.id,
+    studentId,
+    at: now,
+    answers: def.questions.map((q) => ({ itemId: q.id, value: paper.answers.get(q.id) ?? '' })),
+  })
+}
+
+/** The unsubmitted answers and media go; a handed-in paper stays. */
+export function abandonPaper(state: ExamState, def: ExamDef, studentId: number): void {
+  const paper = paperOf(state, def.id, studentId)
+  if (paper.submittedAt === null) {
+    paper.answers.clear()
+    dropMedia(state, paper)
+    paper.drafted = false
+  }
+}
+
+/** The sheet preview's page count, once the exam has started. */
+export function sheetPageCount(def: ExamDef, now: number): number {
+  if (!def.sheet) throw new ApiError(404, '这份考试没有原卷')
+  if (timeStatus(def, now) === 'NOT_STARTED') throw new ApiError(400, '考试还没开始')
+  return def.pageCount
+}
+
+/** Refuses a sheet page outside the sheet, or before the start. */
+export function requireSheetPage(def: ExamDef, p: number, now: number): void {
+  if (!def.sheet || !Number.isInteger(p) || p < 1 || p > def.pageCount)
+    throw new ApiError(404, '原卷页不存在')
+  if (timeStatus(def, now) === 'NOT_STARTED') throw new ApiError(400, '考试还没开始')
+}
+
+/** An answer photo or recording as the upload brought it. */

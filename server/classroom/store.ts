@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto'
 import type { DemoContext } from '../context'
 import type { StudentRecord } from '../store'
 import { MediaShelf } from './media'
-import type { MutualSession } from './mutual'
 import type { AiLessonState } from './aiStudy'
 
 export type ToolPayload = Record<string, unknown>
@@ -92,6 +91,47 @@ export interface StudentLink {
   studentId: number
   token: string
   key: string
+}
+
+// ---- mutual evaluation of a quick question (rules in mutual.ts) ----
+
+export interface MediaLink {
+  id: string
+  url: string
+}
+
+/** A classmate's answer as it is evaluated. */
+export interface OwnedAnswer {
+  studentId: number
+  name: string
+  text: string
+  images: MediaLink[]
+  audio: MediaLink | null
+  /** A seeded stand-in, not something the classmate sent. */
+  simulated: boolean
+}
+
+export interface MutualMark {
+  correct: number | null
+  rating: string
+  /** imageId to the URL of the annotated copy. */
+  annotations: Map<string, string>
+}
+
+export interface MutualSession {
+  id: number
+  active: boolean
+  startedAt: number
+  /** The quick question being evaluated, or null when there was none. */
+  round: number | null
+  simulate: boolean
+  owners: Map<number, OwnedAnswer>
+  /** Evaluator to the classmates whose answers they mark. */
+  assignments: Map<number, number[]>
+  /** Key `${evaluator}:${owner}`. */
+  marks: Map<string, MutualMark>
+  /** Evaluators who submitted with every entry marked. */
+  done: Set<number>
 }
 
 export interface Lesson {
@@ -323,4 +363,9 @@ export class LessonBook {
       lesson.receivedBytes = bytes
     }
   }
+}
+
+/** The classroom area's state: the school's lessons. */
+export function lessonBook(ctx: DemoContext): LessonBook {
+  return ctx.area('classroom', (c) => new LessonBook(c))
 }

@@ -1,10 +1,10 @@
 // The desk's link to a running lesson, composed of its parts: enter and re-enter
 // (`useLessonEnter`), the realtime channel with its ping and mask (`useLessonChannel`), the
-// teacher's tools and the quiz and mutual windows (`useLessonTools`), the outbox of live answers
-// (`useLiveOutbox`), liveness (`useLessonLiveness`) and leaving (`useLessonLeave`). Here only
-// what joins them: applying an enter reply, the live messages, opening and closing.
-import { ref } from 'vue'
-import { getCurrentScope, onScopeDispose } from 'vue'
+// teacher's tools (`useLessonTools`), the quiz and mutual windows (`useLessonWindows`), the
+// outbox of live answers (`useLiveOutbox`), liveness (`useLessonLiveness`) and leaving
+// (`useLessonLeave`). Here only what joins them: applying an enter reply, the live messages,
+// opening and closing.
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { perRunStore, type TextStore } from '@/app/storage'
 import { useAuthStore } from '@/app/stores/auth'
@@ -17,6 +17,7 @@ import { useLessonEnter } from './useLessonEnter'
 import { useLessonLeave } from './useLessonLeave'
 import { useLessonLiveness } from './useLessonLiveness'
 import { useLessonTools } from './useLessonTools'
+import { useLessonWindows } from './useLessonWindows'
 import { useLiveOutbox } from './useLiveOutbox'
 
 export { CONFIRM_RETRY_MS } from './useLessonTools'
@@ -61,14 +62,16 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     },
   })
 
+  // First-seen times of tool rounds and quiz windows: a round's lifetime runs from the first sight.
+  const seen = new Map<string, number>()
   const tools = useLessonTools({
-    code,
     serverNow: clock.now,
+    seen,
     over,
-    hasToken,
     askTool: () => enter.enter(false, true),
     onResetInputs: options.onResetInputs,
   })
+  const windows = useLessonWindows({ code, serverNow: clock.now, seen, over, hasToken })
 
   const outbox = useLiveOutbox({
     key: () => `classroom-outbox:${String(auth.user?.id ?? '')}:${code}`,
@@ -95,6 +98,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       liveness.live.value = false
       channel.close()
       tools.stop()
+      windows.stop()
       outbox.clear()
     },
   })
@@ -115,10 +119,10 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
         void leave.endLesson()
         break
       case 'quiz':
-        tools.quizMessage(m.status, m.startedAt)
+        windows.quizMessage(m.status, m.startedAt)
         break
       case 'mutual':
-        tools.mutualMessage(m.active)
+        windows.mutualMessage(m.active)
         break
       case 'tool':
         tools.toolMessage(m.activeTool, m.tool)
@@ -126,10 +130,17 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     }
   }
 
-  // On each connect: what the outbox still holds goes again, and what the channel missed is asked for.
+  /**
+   * What the channel missed: a tool the teacher started or changed while it was down (or before it
+   * had subscribed) is never sent again, and the poll only finds the quiz. So on each connect the
+   * desk asks for the current tool, the quiz window and mutual evaluation, and sends again what
+   * the outbox still holds. Failures wait for the next connect (the poll follows the quiz anyway).
+   */
   function catchUp(): void {
     if (over()) return
     outbox.resendPending()
+    void windows.mutualCheck()
+    void windows.quizWindowCheck(true)
     void tools.catchUp(enter.peek)
   }
 
@@ -145,7 +156,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
   // failed enters again.
   async function followLive(): Promise<void> {
     if (hasToken() && !enter.reenterDue()) {
-      await tools.quizWindowCheck(true)
+      await windows.quizWindowCheck(true)
       return
     }
     const reply = await enter.enter(false)
@@ -154,7 +165,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
       enter.errorText.value = ''
       liveness.live.value = true
       applyReply(reply)
-      await tools.quizWindowCheck(true)
+      await windows.quizWindowCheck(true)
     } else if (enter.rejected.value) {
       liveness.live.value = false
       await leave.endLesson()
@@ -177,8 +188,8 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     if (reply) {
       liveness.live.value = true
       applyReply(reply)
-      void tools.quizWindowCheck()
-      void tools.mutualCheck()
+      void windows.quizWindowCheck()
+      void windows.mutualCheck()
     } else if (enter.rejected.value) {
       liveness.live.value = false
       await leave.endLesson()
@@ -198,6 +209,7 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     closed = true
     liveness.stopPolling()
     tools.stop()
+    windows.stop()
     channel.close()
   }
 
@@ -215,8 +227,8 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     maskDismissed: channel.maskDismissed,
     tool: tools.tool,
     payload: tools.payload,
-    quizActive: tools.quizActive,
-    mutualActive: tools.mutualActive,
+    quizActive: windows.quizActive,
+    mutualActive: windows.mutualActive,
     ended,
     left: leave.left,
     checking: liveness.checking,
@@ -233,8 +245,8 @@ export function useLessonLink(code: string, router: Router, options: LessonLinkO
     dismissMask: channel.dismissMask,
     reconnect,
     endLesson: leave.endLesson,
-    quizIdle: tools.quizIdle,
-    mutualIdle: tools.mutualIdle,
+    quizIdle: windows.quizIdle,
+    mutualIdle: windows.mutualIdle,
   }
 }
 

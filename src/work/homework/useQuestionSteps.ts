@@ -2,8 +2,7 @@
 // ring, the pager, "提交" in place of "下一题") and brings in the new question in the task after
 // that paint: the tap answers within a frame, and the card's drawing and typesetting follow at
 // once. Kept apart because it is timing alone, blind to drafts and records.
-import { computed, type Ref } from 'vue'
-import { ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 
 /** Runs `cb` in the task after the next painted frame (or after 100 ms on a page that paints none). */
 export function afterPaint(cb: () => void) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { onToast, type ToastRecord } from '@/app/notify'
+import { onToast, type ToastRecord } from '@/core/notify'
 import type { MediaPreview } from '@/content/question'
 import AnswerTools from './AnswerTools.vue'
 import VoiceRecordDialog from './VoiceRecordDialog.vue'

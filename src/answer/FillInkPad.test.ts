@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { tabbables } from '@/app/useDialogFocus'
+import { tabbables } from '@/core/useDialogFocus'
 import FillInkPad from './FillInkPad.vue'
 
 let wrapper: VueWrapper | null = null

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
-import { toastError, toastWarning } from '@/app/notify'
+import { toastError, toastWarning } from '@/core/notify'
 import { assembleRecording, pickRecorderType } from './voiceMedia'
 
 export type RecorderPhase = 'ready' | 'recording' | 'recorded'

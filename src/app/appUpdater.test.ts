@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosAdapter } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, connectApiClient } from '@/net/api'
-import { onToast, type ToastRecord } from './notify'
+import { onToast, type ToastRecord } from '@/core/notify'
 import { appUpdater, parseVersion, runUpdate, setAppUpdaterPlugin, type AppUpdaterPlugin } from './appUpdater'
 
 let latest: unknown = null

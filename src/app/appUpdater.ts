@@ -4,8 +4,8 @@
 import { reactive } from 'vue'
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { ApiClient, toServerUrl } from '@/net/api'
-import { isNativeApp } from './platform'
-import { toastError, toastSuccess } from './notify'
+import { isNativeApp } from '@/core/platform'
+import { toastError, toastSuccess } from '@/core/notify'
 
 export interface AppVersion {
   versionName: string

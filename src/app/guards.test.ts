@@ -6,11 +6,8 @@ import {
   installPadHeight,
   installScrollGuard,
   isScrollExempt,
-  leaveGuard,
-  mayLeave,
   visibleHeight,
 } from './guards'
-import type { RouteLocationNormalized } from 'vue-router'
 
 /** A box with the given overflow and scroll geometry, inside `parent` (the body by default). */
 function makeBox(
@@ -202,30 +199,5 @@ describe('--pad-h', () => {
     window.dispatchEvent(new Event('resize'))
     expect(document.documentElement.style.getPropertyValue('--pad-h')).toBe('612px')
     remove()
-  })
-})
-
-describe('leaveGuard', () => {
-  const to = { path: '/' } as RouteLocationNormalized
-
-  it('is awaited; false keeps the screen; removing it lets the screen go', async () => {
-    let answer = false
-    const off = leaveGuard(async () => answer)
-    expect(await mayLeave(to)).toBe(false)
-    answer = true
-    expect(await mayLeave(to)).toBe(true)
-    answer = false
-    off()
-    expect(await mayLeave(to)).toBe(true)
-  })
-
-  it('a guard that throws keeps the screen; a stale removal does not drop the newer guard', async () => {
-    const offOld = leaveGuard(() => true)
-    const offNew = leaveGuard(() => {
-      throw new Error('broken')
-    })
-    offOld()
-    expect(await mayLeave(to)).toBe(false)
-    offNew()
   })
 })

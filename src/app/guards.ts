@@ -1,42 +1,5 @@
-// Page-wide behaviours: the leave guard a screen may hold, the scroll guard that keeps the page
-// itself from scrolling or bouncing on tablets, and the `--pad-h` layout variable.
-import { getCurrentScope, onScopeDispose } from 'vue'
-import type { RouteLocationNormalized } from 'vue-router'
-
-export type LeavePredicate = (to: RouteLocationNormalized) => boolean | Promise<boolean>
-
-let currentLeaveGuard: LeavePredicate | null = null
-
-/**
- * Registers the shown screen's leave guard; returns the function that removes it. A screen that
- * moves on by itself (lesson ended, running exam) removes its guard first.
- */
-export function leaveGuard(predicate: LeavePredicate): () => void {
-  currentLeaveGuard = predicate
-  return () => {
-    if (currentLeaveGuard === predicate) currentLeaveGuard = null
-  }
-}
-
-/** `leaveGuard` for the lifetime of the calling component or scope. */
-export function useLeaveGuard(predicate: LeavePredicate): () => void {
-  const off = leaveGuard(predicate)
-  if (getCurrentScope()) onScopeDispose(off)
-  return off
-}
-
-/** Awaits the shown screen's guard; a guard that throws keeps the screen. */
-export async function mayLeave(to: RouteLocationNormalized): Promise<boolean> {
-  const guard = currentLeaveGuard
-  if (!guard) return true
-  try {
-    return (await guard(to)) === true
-  } catch {
-    return false
-  }
-}
-
-// ---- scroll guard ----
+// Page-wide behaviours: the scroll guard that keeps the page itself from scrolling or bouncing on
+// tablets, and the `--pad-h` layout variable.
 
 const EXEMPT_SELECTOR = [
   'canvas',

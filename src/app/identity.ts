@@ -1,5 +1,5 @@
 // Who is signed in, as the home and settings screens show it.
-import type { AuthUser, StudentProfile } from './stores/auth'
+import type { AuthUser, StudentProfile } from '@/core/stores/auth'
 
 /** The greeting for a local hour (0..23). */
 export function greetingFor(hour: number): string {

@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
 const native = vi.hoisted(() => ({ on: false, listeners: [] as ((s: { isActive: boolean }) => void)[] }))
 
-vi.mock('./platform', () => ({ isNativeApp: () => native.on }))
+vi.mock('@/core/platform', () => ({ isNativeApp: () => native.on }))
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (_event: string, listener: (s: { isActive: boolean }) => void) => {

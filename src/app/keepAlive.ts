@@ -1,7 +1,7 @@
 // Keeps the signed-in session alive while the client runs: activity marks, a periodic check and
 // a check whenever the phone app comes back to the foreground.
 import type { Router } from 'vue-router'
-import { isNativeApp } from './platform'
+import { isNativeApp } from '@/core/platform'
 
 /** Any period up to the renewal age keeps the renewal and the idle limit on time. */
 export const SESSION_CHECK_PERIOD = 60000

@@ -2,11 +2,11 @@ import { AxiosError, type AxiosAdapter } from 'axios'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, connectApiClient } from '@/net/api'
-import { setAccountStorePlugin } from './platform'
+import { setAccountStorePlugin } from '@/core/platform'
 import { createAppRouter, routes } from './router'
-import { leaveGuard } from './guards'
+import { leaveGuard } from '@/core/leaveGuard'
 import { sessionCheck } from './keepAlive'
-import { IDLE_LIMIT, KEY_LAST_ACTIVE, KEY_RENEWED_AT, KEY_TOKEN, useAuthStore } from './stores/auth'
+import { IDLE_LIMIT, KEY_LAST_ACTIVE, KEY_RENEWED_AT, KEY_TOKEN, useAuthStore } from '@/core/stores/auth'
 
 const NOW = Date.UTC(2026, 8, 1, 8, 0, 0)
 let refreshCalls = 0

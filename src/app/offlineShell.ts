@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Router } from 'vue-router'
 import type { RegisterSWOptions } from 'virtual:pwa-register'
-import { isNativeApp } from './platform'
+import { isNativeApp } from '@/core/platform'
 import { updateHeldOn } from './updateGate'
 
 /** How often a long-open page asks for a new build (a reload asks anyway). */

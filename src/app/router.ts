@@ -7,13 +7,13 @@ import {
 } from 'vue-router'
 import LoginView from './LoginView.vue'
 import { devRoutes } from '@/dev/devRoutes'
-import { mayLeave } from './guards'
-import { useAuthStore } from './stores/auth'
-import { keyedByParams } from '@/work/keyedScreen'
+import { mayLeave } from '@/core/leaveGuard'
+import { useAuthStore } from '@/core/stores/auth'
+import { keyedByParams } from '@/app/keyedScreen'
 import { installScreenChange } from './screenChange'
-import { installBackLayers, layeredHistory } from './backLayer'
+import { installBackLayers, layeredHistory } from '@/core/backLayer'
 import { isChunkLoadFailure } from '@/net/chunkLoader'
-import { toastWarning } from './notify'
+import { toastWarning } from '@/core/notify'
 
 declare module 'vue-router' {
   interface RouteMeta {

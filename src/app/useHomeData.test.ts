@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ApiClient, connectApiClient } from '@/net/api'
-import { KEY_TOKEN, KEY_USER } from './stores/auth'
-import { lastHome, rememberHome } from './lastKnown'
-import { resetPoints } from './points'
+import { KEY_TOKEN, KEY_USER } from '@/core/stores/auth'
+import { lastHome, rememberHome } from '@/core/lastKnown'
+import { resetPoints } from '@/core/points'
 import { useHomeData } from './useHomeData'
 
 let calls: string[] = []

@@ -2,12 +2,12 @@
 // last learnt is kept per student, so without a network the screen opens with that.
 import { computed, onMounted, ref } from 'vue'
 import { ApiClient } from '@/net/api'
-import { useAuthStore, type StudentProfile } from './stores/auth'
-import { balanceOf, knownPoints, rememberPoints } from './points'
+import { useAuthStore, type StudentProfile } from '@/core/stores/auth'
+import { balanceOf, knownPoints, rememberPoints } from '@/core/points'
 import { displayName, greetingFor, organisationParts } from './identity'
-import { lastHome, rememberHome } from './lastKnown'
-import { browserOffline, isUnreachable } from './network'
-import { useNetworkStatus } from './useNetworkStatus'
+import { lastHome, rememberHome } from '@/core/lastKnown'
+import { browserOffline, isUnreachable } from '@/core/network'
+import { useNetworkStatus } from '@/core/useNetworkStatus'
 
 export interface MallSummary {
   balance?: number

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, type EffectScope } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { onToast, type ToastRecord } from '@/app/notify'
+import { onToast, type ToastRecord } from '@/core/notify'
 import type { StreamAgentOptions } from '@/net/sse'
 import type { ChatRecord } from './types'
 

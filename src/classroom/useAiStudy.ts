@@ -1,8 +1,8 @@
 // State of the AI study companion: the chat of the shown topic, one streamed answer at a time,
 // suggestions, history topics, photo questions and speech input.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
-import { toastError } from '@/app/notify'
-import { useAuthStore } from '@/app/stores/auth'
+import { toastError } from '@/core/notify'
+import { useAuthStore } from '@/core/stores/auth'
 import { shrinkPhoto } from '@/answer/photo'
 import { toServerUrl } from '@/net/api'
 import { streamAgent } from '@/net/sse'

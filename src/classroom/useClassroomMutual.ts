@@ -1,7 +1,7 @@
 // State of mutual evaluation: the sheet, the entries in marking order, marks and annotations,
 // the annotator and the submit.
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
-import { toastError, toastSuccess, toastWarning } from '@/app/notify'
+import { toastError, toastSuccess, toastWarning } from '@/core/notify'
 import { fetchMutualSheet, fetchPicture, submitMutual } from './api'
 import {
   annotationKey,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { onToast, type ToastRecord } from '@/app/notify'
+import { onToast, type ToastRecord } from '@/core/notify'
 import type { QuestionItem } from '@/content/question'
 import type { QuizSheet } from './types'
 

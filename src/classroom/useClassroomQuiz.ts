@@ -2,8 +2,8 @@
 // uploads, the completeness check and the submit. Local pictures made here are released when they
 // are replaced or removed and when the panel closes.
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
-import { toastSuccess, toastWarning } from '@/app/notify'
-import { knownPoints, rememberPoints } from '@/app/points'
+import { toastSuccess, toastWarning } from '@/core/notify'
+import { knownPoints, rememberPoints } from '@/core/points'
 import { shrinkPhoto } from '@/answer/photo'
 import { voiceFileName } from '@/answer/voiceMedia'
 import {

@@ -4,8 +4,8 @@
 // it is the only part that moves the router.
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
-import { useLeaveGuard } from '@/app/guards'
-import { toastWarning } from '@/app/notify'
+import { useLeaveGuard } from '@/core/leaveGuard'
+import { toastWarning } from '@/core/notify'
 import { toServerUrl } from '@/net/api'
 import { fetchExams, leavePath } from './api'
 import { runningExam } from './deskRules'

@@ -6,8 +6,8 @@
 // opening and closing.
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { Router } from 'vue-router'
-import { perRunStore, type TextStore } from '@/app/storage'
-import { useAuthStore } from '@/app/stores/auth'
+import { perRunStore, type TextStore } from '@/core/storage'
+import { useAuthStore } from '@/core/stores/auth'
 import type { openRealtimeChannel } from '@/net/realtime'
 import { channelOf, classifyMessage } from './deskRules'
 import { serverClock } from './serverClock'

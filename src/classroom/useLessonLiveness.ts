@@ -2,7 +2,7 @@
 // of the leave button. Kept apart because it is the desk's one answer to "is the lesson over"
 // when the channel is silent, with its own timer and its own count of undecided answers.
 import { ref } from 'vue'
-import { toastWarning } from '@/app/notify'
+import { toastWarning } from '@/core/notify'
 import { fetchLessonOpen, fetchRunningLessons } from './api'
 import { LIVE_CHECK_MS, liveFromList, liveFromOpen, type Live } from './deskRules'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, ref, type EffectScope } from 'vue'
-import { onToast, type ToastRecord } from '@/app/notify'
+import { onToast, type ToastRecord } from '@/core/notify'
 import { useLessonSpeech, type LessonSpeechPlugin, type RecognizerLike } from './useLessonSpeech'
 
 let scope: EffectScope

@@ -3,8 +3,8 @@
 // result after "停止" never changes the input.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { registerPlugin } from '@capacitor/core'
-import { toastWarning } from '@/app/notify'
-import { isNativeApp } from '@/app/platform'
+import { toastWarning } from '@/core/notify'
+import { isNativeApp } from '@/core/platform'
 import { mergeSpoken, recognisedText, speechErrorWarning } from './aiStudyRules'
 
 interface ListenerHandle {

@@ -2,7 +2,7 @@
 // quality of service 1, so "已提交" shows only once the broker has it; sent again after every
 // reconnect until then. Kept apart because it is the desk's only stored state.
 import { shallowRef, type Ref } from 'vue'
-import type { TextStore } from '@/app/storage'
+import type { TextStore } from '@/core/storage'
 import {
   addEntry,
   latestOf,

@@ -1,7 +1,7 @@
 // Inputs of the quick-answer card and the race button. Answers are not API calls: they go out on
 // the lesson's realtime channel (photos and recordings are uploaded first and sent as URLs).
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
-import { toastError, toastWarning } from '@/app/notify'
+import { toastError, toastWarning } from '@/core/notify'
 import { shrinkPhoto } from '@/answer/photo'
 import { voiceFileName } from '@/answer/voiceMedia'
 import { announcePlay, onOtherPlay } from '@/answer/voicePlayback'

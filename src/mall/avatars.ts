@@ -1,6 +1,6 @@
 // The built-in avatar pictures: thirty per school stage, the first fifteen of each free.
 // The server only stores which id a student wears; everything else about avatars lives here.
-import { persistentStore } from '@/app/storage'
+import { persistentStore } from '@/core/storage'
 
 export type AvatarStage = 'primary' | 'middle' | 'senior'
 

@@ -3,11 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, watch } from 'vue'
 import { ApiClient } from '@/net/api'
-import { knownPoints, resetPoints } from '@/app/points'
-import type * as Notify from '@/app/notify'
+import { knownPoints, resetPoints } from '@/core/points'
+import type * as Notify from '@/core/notify'
 import { useMall, type MallState } from './useMall'
 
-vi.mock('@/app/notify', async (original) => ({
+vi.mock('@/core/notify', async (original) => ({
   ...(await original<typeof Notify>()),
   confirmBox: vi.fn(async () => 'confirm'),
   toastSuccess: vi.fn(),
@@ -177,7 +177,7 @@ describe('mall state', () => {
   })
 
   it('a double tap opens one confirmation and sends one exchange, with a key per confirmation', async () => {
-    const { confirmBox } = await import('@/app/notify')
+    const { confirmBox } = await import('@/core/notify')
     const mall = mountMall()
     await mall.fullLoad()
     const keys: unknown[] = []

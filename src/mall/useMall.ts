@@ -1,9 +1,9 @@
 // State of the points mall: summary, goods, orders and the paged ledger, loaded together; the
 // goods' covers as local pictures; exchanges and cancellations behind one busy flag.
 import { computed, markRaw, nextTick, onBeforeUnmount, ref, shallowReactive, shallowRef, type Ref } from 'vue'
-import { confirmBox, toastSuccess } from '@/app/notify'
-import { rememberPoints } from '@/app/points'
-import { failureText } from '@/work/failureText'
+import { confirmBox, toastSuccess } from '@/core/notify'
+import { rememberPoints } from '@/core/points'
+import { failureText } from '@/core/failureText'
 import {
   LEDGER_PAGE_SIZE,
   cancelOrder,

@@ -1,8 +1,8 @@
 // The avatar tab: the avatars of the student's stage, which one is worn, unlocking and wearing.
 import { computed, ref } from 'vue'
-import { confirmBox, toastSuccess } from '@/app/notify'
-import { rememberPoints } from '@/app/points'
-import { useAuthStore } from '@/app/stores/auth'
+import { confirmBox, toastSuccess } from '@/core/notify'
+import { rememberPoints } from '@/core/points'
+import { useAuthStore } from '@/core/stores/auth'
 import { exchangeGoods, fetchAvatars, fetchSummary, wearAvatar } from './api'
 import { avatarGroupsFor, rememberAvatar, rememberedAvatar, stageOf } from './avatars'
 import { avatarsOfStage, balanceOf, newRequestKey, wornAvatar, type AvatarChoice } from './mallRules'

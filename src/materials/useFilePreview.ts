@@ -4,7 +4,7 @@
 // (keyed by the counter), so nothing of an older file can reach the screen.
 import { nextTick, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import { resolveMediaUrl } from '@/net/mediaSrc'
-import { failureText } from '@/work/failureText'
+import { failureText } from '@/core/failureText'
 import { downloadFile, fetchInk, fetchOpen, refreshOfficeTokens } from './api'
 import {
   cleanInkPages,

@@ -4,8 +4,8 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { toServerUrl } from '@/net/api'
 import { streamAgent, type StreamEvent } from '@/net/sse'
-import { toastError } from '@/app/notify'
-import { failureText } from '@/work/failureText'
+import { toastError } from '@/core/notify'
+import { failureText } from '@/core/failureText'
 import { fetchAiHistory } from './api'
 import type { ChatMessage } from './types'
 

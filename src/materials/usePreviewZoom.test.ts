@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
-import type { TextStore } from '@/app/storage'
+import type { TextStore } from '@/core/storage'
 import { usePreviewZoom } from './usePreviewZoom'
 
 function memoryStore(initial: Record<string, string> = {}): TextStore & { data: Record<string, string> } {

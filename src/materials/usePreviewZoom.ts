@@ -1,7 +1,7 @@
 // The zoom of a document view: buttons, fit-to-width and a two-finger pinch, remembered per file
 // (through the app's storage) so a file opens again at the zoom it was read at.
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
-import { persistentStore, type TextStore } from '@/app/storage'
+import { persistentStore, type TextStore } from '@/core/storage'
 import { clampZoom, pinchZoom, readZoomMemory, rememberZoom, stepZoom } from './zoomRules'
 
 const MEMORY_KEY = 'preview_zoom'

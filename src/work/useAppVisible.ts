@@ -2,7 +2,7 @@
 // the phone app returning to the foreground. Both can report one return; repeats within a short
 // time count once.
 import { onScopeDispose } from 'vue'
-import { isNativeApp } from '@/app/platform'
+import { isNativeApp } from '@/core/platform'
 
 export interface AppVisibleOptions {
   /** The document to watch. Default: the page's. */

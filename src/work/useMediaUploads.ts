@@ -7,7 +7,7 @@ import type { MediaReply, QuestionId } from '@/content/question'
 import { UNREACHABLE_TEXT } from '@/net/api'
 import { deleteAnswerMedia, uploadAnswerPhoto, uploadAnswerVoice } from './api'
 import type { JournalMedia } from './answerJournal'
-import { isRefusal } from './failureText'
+import { isRefusal } from '@/core/failureText'
 import type { WorkJournal } from './useWorkJournal'
 
 export const PHOTO_MAX_SIDE = 1600

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiClient } from '@/net/api'
-import { onToast, type ToastRecord } from '@/app/notify'
+import { onToast, type ToastRecord } from '@/core/notify'
 import { useWrongBook, type WrongBookState } from './useWrongBook'
 import type { WrongEntry } from './types'
 

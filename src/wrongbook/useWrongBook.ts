@@ -2,10 +2,10 @@
 // knowledge filter from the route, list or question mode, and the redo of the shown entry.
 import { computed, ref, watch } from 'vue'
 import { useRoute, useRouter, type LocationQuery } from 'vue-router'
-import { toastWarning } from '@/app/notify'
+import { toastWarning } from '@/core/notify'
 import { correctCode } from '@/content/question'
-import { refreshPoints } from '@/app/points'
-import { failureText } from '@/work/failureText'
+import { refreshPoints } from '@/core/points'
+import { failureText } from '@/core/failureText'
 import { explainWrong, fetchWrongs, masterWrong, submitWrong } from './api'
 import type { BookStatus, WrongEntry } from './types'
 import {

@@ -1,5 +1,5 @@
 // The exam the student is taking, kept in the per-run store while the app runs.
-import { perRunStore } from '@/app/storage'
+import { perRunStore } from '@/core/storage'
 
 export const activeExamKey = 'pad-exam-active'
 

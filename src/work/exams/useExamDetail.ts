@@ -4,12 +4,12 @@
 // "提交", quiet at time-out and when leaving) and the leave guard. A quiet hand-in that cannot reach
 // the server goes to the exam outbox and is sent as soon as it can be.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
-import { confirmBox, toastError, toastSuccess, toastWarning } from '@/app/notify'
-import { useLeaveGuard } from '@/app/guards'
-import { useAuthStore } from '@/app/stores/auth'
+import { confirmBox, toastError, toastSuccess, toastWarning } from '@/core/notify'
+import { useLeaveGuard } from '@/core/leaveGuard'
+import { useAuthStore } from '@/core/stores/auth'
 import type { WorkKey } from '../answerJournal'
 import { normaliseQuestions } from '../answerRules'
-import { failureText } from '../failureText'
+import { failureText } from '@/core/failureText'
 import { isNotServerReply } from '../recordReply'
 import { useAppVisible } from '../useAppVisible'
 import { useWorkSheet } from '../useWorkSheet'

@@ -2,7 +2,7 @@
 // exam in progress (which abandons that one on the server).
 import { ref, shallowRef, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { confirmBox, toastWarning } from '@/app/notify'
+import { confirmBox, toastWarning } from '@/core/notify'
 import { abandonExam, fetchExams } from './api'
 import { clearActiveExam, readActiveExam, writeActiveExam } from './activeExam'
 import { dropAbandonedExam } from './examOutbox'

@@ -1,8 +1,8 @@
 // Loading the exam list and its peer-grading tasks, with the moment of the last load as the base
 // of every countdown on the list.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { useAuthStore } from '@/app/stores/auth'
-import { failureText } from '../failureText'
+import { useAuthStore } from '@/core/stores/auth'
+import { failureText } from '@/core/failureText'
 import { useAppVisible } from '../useAppVisible'
 import { fetchExams, fetchGradeQueue } from './api'
 import { remainingSeconds, secondsUntil } from './examClock'

@@ -2,7 +2,7 @@
 // together once all have arrived. Page images are local object URLs, released when replaced and
 // when the screen goes; a load that was overtaken is dropped.
 import { onScopeDispose, ref, shallowRef } from 'vue'
-import { failureText } from '../failureText'
+import { failureText } from '@/core/failureText'
 import { fetchSheetPage, fetchSheetPreview } from './api'
 
 /** More pages than this are not fetched: a broken count must not flood the tablet. */

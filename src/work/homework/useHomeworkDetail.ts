@@ -4,8 +4,8 @@
 // (`useHomeworkSubmit`) and the drawers, review and self-marks (`useHomeworkReview`). The
 // answers, media and the answer journal behind them are the shared answer sheet's.
 import { computed, getCurrentScope, onScopeDispose } from 'vue'
-import { useAuthStore } from '@/app/stores/auth'
-import { browserOffline } from '@/app/network'
+import { useAuthStore } from '@/core/stores/auth'
+import { browserOffline } from '@/core/network'
 import type { QuestionItem } from '@/content/question'
 import { useWorkSheet } from '../useWorkSheet'
 import { fetchHomework, homeworkBase } from './api'

@@ -2,7 +2,7 @@
 // resend of unsent work, and the last one when the screen closes. Kept apart because drafts go one
 // at a time (two out at once could arrive in the wrong order) and this is where that is kept.
 import { ref, type Ref } from 'vue'
-import { toastError, toastSuccess } from '@/app/notify'
+import { toastError, toastSuccess } from '@/core/notify'
 import type { WorkSheet } from '../useWorkSheet'
 import { saveHomeworkDraft } from './api'
 import { quietDraftDue } from './draftRules'

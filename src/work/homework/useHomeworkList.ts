@@ -1,7 +1,7 @@
 // State of the homework list: both requests at once, the subjects, the selection, the sections
 // and the one reminder of this visit.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { persistentStore } from '@/app/storage'
+import { persistentStore } from '@/core/storage'
 import { fetchHomeworkList, fetchHomeworkSubjects } from './api'
 import { overdueDays } from './dueRules'
 import {

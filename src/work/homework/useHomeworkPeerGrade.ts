@@ -1,7 +1,7 @@
 // State of grading a classmate's homework: the sheet, one mark per question, the saved
 // annotations, the pictures and recordings fetched as bytes, and the one submit.
 import { getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
-import { toastWarning } from '@/app/notify'
+import { toastWarning } from '@/core/notify'
 import { downloadMedia } from '../api'
 import { normaliseQuestions } from '../answerRules'
 import { fetchGradeSheet, submitGrade } from './api'

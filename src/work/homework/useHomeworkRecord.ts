@@ -3,8 +3,8 @@
 // next offline visit. Kept apart because every other part only reads the record or hands a reply
 // to `apply`.
 import { ref, shallowRef } from 'vue'
-import { lastHomework, rememberHomework } from '@/app/lastKnown'
-import { browserOffline, isUnreachable } from '@/app/network'
+import { lastHomework, rememberHomework } from '@/core/lastKnown'
+import { browserOffline, isUnreachable } from '@/core/network'
 import { firstUnanswered, questionReader } from '../answerRules'
 import type { WorkSheet } from '../useWorkSheet'
 import { fetchHomework } from './api'

@@ -2,7 +2,7 @@
 // capture rail's sub-question choice. Kept apart because none of it sends answers: it only reads
 // the record and the current question.
 import { reactive, ref, watch, type Ref } from 'vue'
-import { toastError, toastSuccess } from '@/app/notify'
+import { toastError, toastSuccess } from '@/core/notify'
 import { hasSubs, type QuestionItem } from '@/content/question'
 import { photoSubIndexes, railSubChoice } from '../answerRules'
 import { selfMark } from './api'

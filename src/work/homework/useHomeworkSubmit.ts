@@ -2,8 +2,8 @@
 // and a submit the server took whose reply was lost. Kept apart because it ends the answering and
 // has its own failure policy.
 import { ref, type Ref } from 'vue'
-import { toastWarning } from '@/app/notify'
-import { refreshPoints } from '@/app/points'
+import { toastWarning } from '@/core/notify'
+import { refreshPoints } from '@/core/points'
 import type { WorkSheet } from '../useWorkSheet'
 import { fetchHomework, submitHomework } from './api'
 import type { HomeworkRecord } from './types'

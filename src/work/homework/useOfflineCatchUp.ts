@@ -3,7 +3,7 @@
 // always say when it is, and a school Wi-Fi may come back without a word). Kept apart because it
 // owns the only interval of the screen and runs only while offline.
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
-import { useNetworkStatus } from '@/app/useNetworkStatus'
+import { useNetworkStatus } from '@/core/useNetworkStatus'
 
 export interface UseOfflineCatchUpOptions {
   /** The kept record shows. */

@@ -9,7 +9,7 @@ vi.mock('./api', () => ({
   fetchScratches: vi.fn(async () => ({ '5': [{ tool: 'pen', size: 1.35, points: [[0.1, 0.1]] }] })),
   saveScratch: vi.fn(),
 }))
-vi.mock('@/app/notify', () => ({ toastError: vi.fn() }))
+vi.mock('@/core/notify', () => ({ toastError: vi.fn() }))
 
 const stroke = (x: number): ScratchStroke => ({ tool: 'pen', size: 1.35, color: '#e23d3d', points: [[x, x]] })
 

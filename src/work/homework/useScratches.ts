@@ -3,7 +3,7 @@
 // A list goes into the answer journal before it is sent and leaves it once the server has it, so
 // a failed save (or a tab that closes while it is out) is sent again instead of being lost.
 import { getCurrentScope, onScopeDispose, shallowRef } from 'vue'
-import { toastError } from '@/app/notify'
+import { toastError } from '@/core/notify'
 import { answerJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
 import { fetchScratches, saveScratch } from './api'
 import { readStrokeMap } from './scratchRules'

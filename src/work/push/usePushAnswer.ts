@@ -1,12 +1,12 @@
 // One push being answered: its record, the answers and self-judgements held on the device (in the
 // answer journal until the finish succeeds, so a reload or a failed finish loses none), and finishing.
 import { computed, ref, shallowRef } from 'vue'
-import { toastWarning } from '@/app/notify'
-import { useAuthStore } from '@/app/stores/auth'
+import { toastWarning } from '@/core/notify'
+import { useAuthStore } from '@/core/stores/auth'
 import { tallyAnswers } from '@/content/answerGate'
 import type { ReviewEntry } from '@/answer/judge'
 import { answerJournal, type AnswerJournal, type WorkKey } from '../answerJournal'
-import { failureText } from '../failureText'
+import { failureText } from '@/core/failureText'
 import { fetchPush, finishPush } from './api'
 import {
   answersOf,

@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ApiClient } from '@/net/api'
-import { persistentStore } from '@/app/storage'
-import { accountStore, type AccountRecord } from '@/app/platform'
-import { resetPoints } from '@/app/points'
-import { forgetLastKnown } from '@/app/lastKnown'
+import { persistentStore } from '@/core/storage'
+import { accountStore, type AccountRecord } from '@/core/platform'
+import { resetPoints } from '@/core/points'
+import { forgetLastKnown } from '@/core/lastKnown'
 
 /** The user record from sign-in, stored whole; these are the fields the client reads. */
 export interface AuthUser {

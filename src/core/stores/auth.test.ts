@@ -2,10 +2,10 @@ import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestC
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, NOT_SERVER_REPLY, UNREACHABLE_TEXT, connectApiClient } from '@/net/api'
-import { setAccountStorePlugin, type AccountRecord } from '@/app/platform'
-import { knownPoints, refreshPoints, rememberPoints } from '@/app/points'
-import { onToast, type ToastRecord } from '@/app/notify'
-import { lastHome, lastHomework, rememberHome, rememberHomework } from '@/app/lastKnown'
+import { setAccountStorePlugin, type AccountRecord } from '@/core/platform'
+import { knownPoints, refreshPoints, rememberPoints } from '@/core/points'
+import { onToast, type ToastRecord } from '@/core/notify'
+import { lastHome, lastHomework, rememberHome, rememberHomework } from '@/core/lastKnown'
 import {
   BadReplyError,
   IDLE_LIMIT,

@@ -381,11 +381,14 @@ test('a hand-in left waiting when the tablet reloads goes out when the exam open
   context,
 }) => {
   await demo.dev.setExamAnswers(HISTORY, historyAnswers)
-  await demo.dev.patchExam(HISTORY, { endsInMs: 3_000 })
+  // The end is far enough off that a slow open still finds the exam running; both clocks then
+  // pass it together, the school's and the tablet's.
+  await demo.dev.patchExam(HISTORY, { endsInMs: 60_000 })
   await page.clock.install()
   await openExam(page, HISTORY)
   await context.setOffline(true)
-  await page.clock.runFor(3_500)
+  await demo.dev.advanceClock(61_000)
+  await page.clock.runFor(61_000)
   await expect(page.getByRole('status', { name: '等待提交' })).toBeVisible()
   await context.setOffline(false)
   // Reloaded before the planned resend: the journal still holds the hand-in.

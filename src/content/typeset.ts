@@ -272,6 +272,11 @@ const deferred = new Map<Job, Element | null>()
 /** Deferred candidates not yet placed, in document order. */
 let unplaced: Job[] = []
 let placedUpTo = 0
+let placingAsked = false
+/** Counts resets, so that a placement asked for before one does nothing. */
+let generation = 0
+/** Script time of one placing pass, in ms; what is left goes on after the next frame. */
+const PLACE_MS = 20
 /** Blocks beyond the nearby band, until they come near. */
 const blocks = new Map<Element, Block>()
 /** Candidates in view or near it: typeset before the rest, without waiting for the page to idle. */
@@ -332,7 +337,7 @@ function onNearby(entries: IntersectionObserverEntry[]): void {
 }
 
 function askSlice(): void {
-  const want = soon.length || placedUpTo < unplaced.length ? 'soon' : deferred.size ? 'idle' : ''
+  const want = soon.length ? 'soon' : deferred.size && !unplaced.length ? 'idle' : ''
   if (!want || sliceAsked === want || sliceAsked === 'soon') return
   sliceAsked = want
   const win = globalThis as typeof globalThis & {
@@ -354,11 +359,6 @@ function runSlice(idle?: { timeRemaining(): number }): void {
   const budget = idle
     ? Math.min(IDLE_SLICE_MS.most, Math.max(IDLE_SLICE_MS.least, idle.timeRemaining()))
     : SLICE_MS
-  while (placedUpTo < unplaced.length && performance.now() - started < budget) place(unplaced[placedUpTo++]!)
-  if (placedUpTo === unplaced.length) {
-    unplaced = []
-    placedUpTo = 0
-  }
   while (performance.now() - started < budget) {
     const job = soon.length ? soon.shift()! : firstPlaced()
     if (!job) break
@@ -431,7 +431,7 @@ function typesetRegions(roots: Element[]): void {
     return
   }
   // Reads the layout once; the pieces of text in view are typeset before the frame is drawn. The
-  // rest is placed in its block by the slices that follow, so the first frame reads one box each.
+  // rest is placed in its block once that frame is drawn, so the first frame reads one box each.
   const height = roots[0]!.ownerDocument.defaultView?.innerHeight ?? 0
   const shown = new Map<Element, boolean>()
   const now: Job[] = []
@@ -451,7 +451,33 @@ function typesetRegions(roots: Element[]): void {
     }
   }
   for (const job of now) runJob(job)
+  askPlacing()
   askSlice()
+}
+
+/**
+ * Places the candidates waiting for their block right after the next frame is drawn, when the
+ * layout is fresh: placing reads it, and a read between two slices would lay the page out again.
+ */
+function askPlacing(): void {
+  if (placingAsked || !unplaced.length) return
+  placingAsked = true
+  const asked = generation
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (asked !== generation) return
+      placingAsked = false
+      const started = performance.now()
+      while (placedUpTo < unplaced.length && performance.now() - started < PLACE_MS)
+        place(unplaced[placedUpTo++]!)
+      if (placedUpTo === unplaced.length) {
+        unplaced = []
+        placedUpTo = 0
+      } else askPlacing()
+      askSlice()
+      settle()
+    }),
+  )
 }
 
 /** Puts an unplaced candidate with its block: near ones are typeset soon, far ones when they come near. */
@@ -563,6 +589,8 @@ export function resetTypesetter(): void {
   deferred.clear()
   unplaced = []
   placedUpTo = 0
+  placingAsked = false
+  generation++
   soon = []
   nearby?.disconnect()
   nearby = undefined

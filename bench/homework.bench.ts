@@ -26,6 +26,7 @@ import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo } from '../e2e/demo'
+import { demoSession, withSession } from './demoSession'
 import { median, sideBySide, spread } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -178,30 +179,19 @@ async function openSide(browser: Browser, staticDir: string) {
   const demo = await startDemo({ staticDir })
   const ids = new Map<number, number>()
   for (const n of SIZES) ids.set(n, await demo.dev.seedHomework(homeworkRecord(n)))
-  const login = (await (
-    await fetch(`${demo.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13800000001', password: 'demo1234', portal: 'STUDENT' }),
-    })
-  ).json()) as { data: { token: string; user: unknown } }
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   await context.addInitScript({ content: 'window.__name = (f) => f' })
-  await context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('student_token', token)
-      localStorage.setItem('student_user', user)
-      const w = window as unknown as { __events: { start: number; duration: number }[]; __tapAt: number }
-      w.__events = []
-      w.__tapAt = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
-          if (e.interactionId) w.__events.push({ start: e.startTime, duration: e.duration })
-      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
-      document.addEventListener('pointerdown', (e) => (w.__tapAt = e.timeStamp), true)
-    },
-    [login.data.token, JSON.stringify(login.data.user)] as const,
-  )
+  await withSession(context, await demoSession(demo.url, demo.ctx.settings))
+  await context.addInitScript(() => {
+    const w = window as unknown as { __events: { start: number; duration: number }[]; __tapAt: number }
+    w.__events = []
+    w.__tapAt = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
+        if (e.interactionId) w.__events.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
+    document.addEventListener('pointerdown', (e) => (w.__tapAt = e.timeStamp), true)
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(`${demo.url}/#/`)
@@ -385,24 +375,11 @@ async function main() {
       return
     }
     const id = await demo.dev.seedHomework(homeworkRecord(), { photos: PHOTOS })
-    const login = (await (
-      await fetch(`${demo.url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: '13800000001', password: 'demo1234', portal: 'STUDENT' }),
-      })
-    ).json()) as { data: { token: string; user: unknown } }
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     // tsx names the functions it compiles; the page needs the helper it calls for that
     await context.addInitScript({ content: 'window.__name = (f) => f' })
     await context.addInitScript(countUrls)
-    await context.addInitScript(
-      ([token, user]) => {
-        localStorage.setItem('student_token', token)
-        localStorage.setItem('student_user', user)
-      },
-      [login.data.token, JSON.stringify(login.data.user)] as const,
-    )
+    await withSession(context, await demoSession(demo.url, demo.ctx.settings))
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${demo.url}/#/`)

@@ -13,6 +13,7 @@ import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo, type Demo } from '../e2e/demo'
+import { demoSession, withSession } from './demoSession'
 import { median, spread } from './sideBySide'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -75,35 +76,24 @@ function homeworkOf(i: number) {
 }
 
 async function signedInPage(browser: Browser, demo: Demo): Promise<Page> {
-  const login = (await (
-    await fetch(`${demo.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13800000001', password: 'demo1234', portal: 'STUDENT' }),
-    })
-  ).json()) as { data: { token: string; user: unknown } }
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'zh-CN',
     serviceWorkers: 'block',
   })
   await context.addInitScript({ content: 'window.__name = (f) => f' })
-  await context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('student_token', token)
-      localStorage.setItem('student_user', user)
-      // Every tap's Event Timing entries, grouped by interaction.
-      const w = window as unknown as { __taps: Map<number, number> }
-      w.__taps = new Map()
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-          if (!e.interactionId) continue
-          w.__taps.set(e.interactionId, Math.max(w.__taps.get(e.interactionId) ?? 0, e.duration))
-        }
-      }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
-    },
-    [login.data.token, JSON.stringify(login.data.user)] as const,
-  )
+  await withSession(context, await demoSession(demo.url, demo.ctx.settings))
+  await context.addInitScript(() => {
+    // Every tap's Event Timing entries, grouped by interaction.
+    const w = window as unknown as { __taps: Map<number, number> }
+    w.__taps = new Map()
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (!e.interactionId) continue
+        w.__taps.set(e.interactionId, Math.max(w.__taps.get(e.interactionId) ?? 0, e.duration))
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(`${demo.url}/#/`)

@@ -14,6 +14,7 @@ import { build } from 'vite'
 import * as XLSX from 'xlsx'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo, type Demo } from '../e2e/demo'
+import { demoSession, withSession } from './demoSession'
 import { serve, throttled } from './peerPages'
 import { sideBySide } from './sideBySide'
 
@@ -94,27 +95,9 @@ const browser = await chromium.launch({
 
 /** A signed-in page of a demo server whose wide material answers with the bench's file. */
 async function clientPage(demo: Demo): Promise<{ page: Page; cdp: CDPSession }> {
-  const login = (await (
-    await fetch(`${demo.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        phone: demo.ctx.settings.demoPhone,
-        password: demo.ctx.settings.demoPassword,
-        portal: 'STUDENT',
-      }),
-    })
-  ).json()) as { data: { token: string; user: unknown } }
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
   page.setDefaultTimeout(LONG)
-  await page.addInitScript(
-    ([t, u]) => {
-      if (window.top !== window) return
-      localStorage.setItem('student_token', t)
-      localStorage.setItem('student_user', u)
-    },
-    [login.data.token, JSON.stringify(login.data.user)] as const,
-  )
+  await withSession(page, await demoSession(demo.url, demo.ctx.settings))
   const wide = cases[1]!
   await page.route(`**${wide.url}*`, (route) =>
     route.fulfill({

@@ -14,6 +14,7 @@ import { build } from 'vite'
 import { chromiumPath } from '../e2e/chromium'
 import { startDemo } from '../e2e/demo'
 import { makePdf } from '../e2e/previewFiles'
+import { demoSession, withSession } from './demoSession'
 import { serve, throttled } from './peerPages'
 import { sideBySide } from './sideBySide'
 
@@ -103,27 +104,8 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--enable-precise-memory-info'],
 })
 
-const login = (await (
-  await fetch(`${demo.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone: demo.ctx.settings.demoPhone,
-      password: demo.ctx.settings.demoPassword,
-      portal: 'STUDENT',
-    }),
-  })
-).json()) as { data: { token: string; user: unknown } }
-
 const ours = await browser.newPage({ viewport: { width: 1280, height: 800 } })
-await ours.addInitScript(
-  ([t, u]) => {
-    if (window.top !== window) return
-    localStorage.setItem('student_token', t)
-    localStorage.setItem('student_user', u)
-  },
-  [login.data.token, JSON.stringify(login.data.user)] as const,
-)
+await withSession(ours, await demoSession(demo.url, demo.ctx.settings))
 const oursCdp = await throttled(ours, THROTTLE)
 const peer = await browser.newPage({ viewport: { width: 1280, height: 800 } })
 const peerCdp = await throttled(peer, THROTTLE)
@@ -196,26 +178,8 @@ if (existsSync(path.join(baseDir, 'index.html'))) {
   const baseDemo = await startDemo({ staticDir: baseDir })
   const pdf300 = makePdf(300)
   const phonePage = async (url: string) => {
-    const reply = (await (
-      await fetch(`${url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          phone: demo.ctx.settings.demoPhone,
-          password: demo.ctx.settings.demoPassword,
-          portal: 'STUDENT',
-        }),
-      })
-    ).json()) as { data: { token: string; user: unknown } }
     const p = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-    await p.addInitScript(
-      ([t, u]) => {
-        if (window.top !== window) return
-        localStorage.setItem('student_token', t)
-        localStorage.setItem('student_user', u)
-      },
-      [reply.data.token, JSON.stringify(reply.data.user)] as const,
-    )
+    await withSession(p, await demoSession(url, demo.ctx.settings))
     await p.route('**/api/student/handouts/105/items/1051/file', (route) =>
       route.fulfill({ status: 200, body: pdf300, headers: { 'content-type': 'application/pdf' } }),
     )

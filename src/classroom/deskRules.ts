@@ -1,5 +1,6 @@
 // Rules of the lesson desk: what a live message means, how long a tool round lives, the quiz
 // window, the liveness answers, and which panel shows. No Vue here, so each rule tests alone.
+import { knownFormLabel } from '@/content/question'
 import type { EnterReply, ExamRecord, ToolPayload } from './types'
 
 /** Lifetime of a live tool round and of the quiz window. */
@@ -334,18 +335,8 @@ export function lessonInfoOf(reply: EnterReply): { className: string; subject: s
 
 // ---- what a screen reader hears when the teacher acts ----
 
-const QUESTION_LABELS: Record<string, string> = {
-  SINGLE_CHOICE: '单选题',
-  MULTI_CHOICE: '多选题',
-  JUDGE: '判断题',
-  FILL: '填空题',
-  SUBJECTIVE: '主观题',
-  VOICE: '语音题',
-}
-
 function questionLabel(payload: ToolPayload): string {
-  const type = typeof payload.questionType === 'string' ? payload.questionType : ''
-  return QUESTION_LABELS[type] ?? (payload.typeLabel || '快问')
+  return knownFormLabel(payload.questionType) ?? (payload.typeLabel || '快问')
 }
 
 /**

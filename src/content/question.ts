@@ -297,6 +297,12 @@ export function formLabel(displayForm: unknown, column: LabelColumn = 'common', 
   return column === 'sub' ? '小题' : '试题'
 }
 
+/** The common column's label of a `displayForm` it knows ("单选题" …), else null. */
+export function knownFormLabel(displayForm: unknown): string | null {
+  const form = typeof displayForm === 'string' ? displayForm : ''
+  return Object.prototype.hasOwnProperty.call(COMMON_LABELS, form) ? COMMON_LABELS[form]! : null
+}
+
 /** Label of a question in a column, composite questions included. */
 export function questionLabel(q: Shape | null | undefined, column: LabelColumn = 'common'): string {
   return formLabel(q?.displayForm, column, isComposite(q))
